@@ -1,0 +1,20 @@
+import type { Browser } from 'playwright-core';
+import { launch, openApp, shot } from './support/browser';
+
+jest.setTimeout(60_000);
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+test('the app opens and shows its first screen', async () => {
+  const { page, context } = await openApp(browser, '/');
+  await page.getByText('Zelvo Market').first().waitFor({ timeout: 30_000 });
+  await shot(page, 'smoke-first-screen');
+  expect((page as typeof page & { pageErrors: string[] }).pageErrors).toEqual([]);
+  await context.close();
+});

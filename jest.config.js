@@ -1,0 +1,73 @@
+// One Jest run, four projects: pure modules and services in Node, tests
+// against the local backend, React Native components, and browser journeys.
+// Calendar rules use local time, so every project runs in a fixed zone;
+// TEST_TZ picks another one (for example Europe/Berlin, which has DST).
+process.env.TZ = process.env.TEST_TZ || 'Asia/Dushanbe';
+
+const esmPackages = [
+  '@material/material-color-utilities',
+  '((jest-)?react-native|@react-native(-community)?)',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-svg',
+  'react-native-paper',
+  'react-native-paper-dates',
+  'react-native-qrcode-svg',
+  '@gorhom/.*',
+  'react-native-reanimated',
+  'react-native-worklets',
+  'react-native-gesture-handler',
+  'react-native-safe-area-context',
+  'react-native-screens',
+  'drizzle-orm',
+  'jose',
+];
+const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+const nodeBase = {
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  transformIgnorePatterns,
+  moduleNameMapper,
+  setupFiles: ['<rootDir>/test/setup-tz.js'],
+};
+const ignore = ['/node_modules/', '/dist', '/.devstack/'];
+
+module.exports = {
+  projects: [
+    {
+      ...nodeBase,
+      displayName: 'unit',
+      testMatch: ['<rootDir>/{src,devstack,tools,supabase,test}/**/*.test.ts'],
+      testPathIgnorePatterns: [...ignore, '\\.int\\.test\\.ts$'],
+    },
+    {
+      ...nodeBase,
+      displayName: 'int',
+      testMatch: ['<rootDir>/{src,devstack,tools,supabase,test}/**/*.int.test.ts'],
+      testPathIgnorePatterns: ignore,
+      globalSetup: '<rootDir>/test/backend-global-setup.js',
+      globalTeardown: '<rootDir>/test/backend-global-teardown.js',
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ignore,
+      transformIgnorePatterns,
+      moduleNameMapper,
+      setupFiles: ['<rootDir>/test/setup-tz.js'],
+    },
+    {
+      ...nodeBase,
+      displayName: 'e2e',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      testPathIgnorePatterns: ignore,
+      globalSetup: '<rootDir>/test/e2e-global-setup.js',
+      globalTeardown: '<rootDir>/test/e2e-global-teardown.js',
+    },
+  ],
+};

@@ -1,0 +1,131 @@
+// `npm test`: every check the project has, in one run, ending with one
+// summary line "N passed, N failed".
+//   typecheck, lint, Jest (unit, int, app), the Android export,
+//   the web export and the browser journeys (Jest project e2e).
+// The local backend is started once here and shared by the int and e2e
+// projects through ZELVO_TEST_BACKEND.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { ensureSystem, findChromium } from './ensure-system';
+
+const root = path.resolve(__dirname, '..');
+const artifacts = path.join(root, '.artifacts');
+mkdirSync(artifacts, { recursive: true });
+
+interface StepResult {
+  name: string;
+  passed: number;
+  failed: number;
+  skipped: number;
+  seconds: number;
+}
+const results: StepResult[] = [];
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}, logFile?: string): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: logFile ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+    });
+    if (logFile) {
+      const chunks: Buffer[] = [];
+      child.stdout?.on('data', (d) => chunks.push(d));
+      child.stderr?.on('data', (d) => chunks.push(d));
+      child.on('close', (code) => {
+        const text = Buffer.concat(chunks).toString();
+        require('node:fs').writeFileSync(logFile, text);
+        if (code !== 0) process.stdout.write(text.slice(-20000));
+        resolve(code ?? 1);
+      });
+    } else {
+      child.on('close', (code) => resolve(code ?? 1));
+    }
+  });
+}
+
+async function step(name: string, fn: () => Promise<boolean>): Promise<boolean> {
+  const t0 = Date.now();
+  console.log(`\n=== ${name}`);
+  let ok = false;
+  try {
+    ok = await fn();
+  } catch (e) {
+    console.error(e);
+  }
+  const seconds = (Date.now() - t0) / 1000;
+  results.push({ name, passed: ok ? 1 : 0, failed: ok ? 0 : 1, skipped: 0, seconds });
+  console.log(`=== ${name}: ${ok ? 'ok' : 'FAILED'} (${seconds.toFixed(1)} s)`);
+  return ok;
+}
+
+const npx = (args: string[], env?: NodeJS.ProcessEnv, log?: string) =>
+  run(process.execPath, [path.join(root, 'node_modules/.bin', args[0]), ...args.slice(1)], env, log);
+
+async function main() {
+  ensureSystem(['chromium', 'postgres', 'pgtap', 'pgProve']);
+  process.env.CHROMIUM_PATH = process.env.CHROMIUM_PATH || findChromium() || '';
+
+  // One backend for the whole run.
+  let backend: { url: string; anonKey: string; stop(): Promise<void> } & Record<string, unknown>;
+  {
+    const t0 = Date.now();
+    const { startDevstack } = await import('../devstack');
+    backend = await startDevstack({ quiet: true, dataDir: path.join(artifacts, 'devstack-test'), reset: true });
+    const { stop: _stop, ...facts } = backend;
+    process.env.ZELVO_TEST_BACKEND = JSON.stringify(facts);
+    console.log(`backend at ${backend.url} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+  }
+
+  const publicEnv = { EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_KEY: backend.anonKey };
+
+  // The exports run beside the static checks.
+  rmSync(path.join(root, 'dist-web'), { recursive: true, force: true });
+  const webExport = step('web export', async () =>
+    (await npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web', '--clear'], publicEnv,
+      path.join(artifacts, 'web-export.log'))) === 0);
+  const androidExport = step('android export', async () =>
+    (await npx(['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], {},
+      path.join(artifacts, 'android-export.log'))) === 0);
+  const typecheck = step('typecheck', async () => (await npx(['tsc', '--noEmit'])) === 0);
+  const lint = step('lint', async () => (await npx(['eslint', '.', '--max-warnings', '0'])) === 0);
+  await Promise.all([typecheck, lint]);
+
+  const jestJson = path.join(artifacts, 'jest.json');
+  const webOk = await webExport;
+  const projects = ['unit', 'int', 'app', ...(webOk ? ['e2e'] : [])];
+  rmSync(jestJson, { force: true });
+  const t0 = Date.now();
+  console.log(`\n=== jest (${projects.join(', ')})`);
+  await npx(['jest', '--selectProjects', ...projects, '--json', '--outputFile', jestJson, '--passWithNoTests'], {
+    ZELVO_WEB_DIST: path.join(root, 'dist-web'),
+  });
+  if (existsSync(jestJson)) {
+    const r = JSON.parse(readFileSync(jestJson, 'utf8'));
+    results.push({
+      name: 'jest',
+      passed: r.numPassedTests,
+      failed: r.numFailedTests + r.numRuntimeErrorTestSuites,
+      skipped: r.numPendingTests + r.numTodoTests,
+      seconds: (Date.now() - t0) / 1000,
+    });
+  } else {
+    results.push({ name: 'jest', passed: 0, failed: 1, skipped: 0, seconds: (Date.now() - t0) / 1000 });
+  }
+  await androidExport;
+  await backend.stop();
+
+  const passed = results.reduce((s, r) => s + r.passed, 0);
+  const failed = results.reduce((s, r) => s + r.failed, 0);
+  const skipped = results.reduce((s, r) => s + r.skipped, 0);
+  console.log('\n' + results.map((r) => `${r.name.padEnd(16)} ${r.passed} passed, ${r.failed} failed (${r.seconds.toFixed(1)} s)`).join('\n'));
+  console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+  process.exit(failed === 0 ? 0 : 1);
+}
+
+main().catch((e) => {
+  console.error(e);
+  console.log('\n0 passed, 1 failed');
+  process.exit(1);
+});
