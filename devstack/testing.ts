@@ -1,0 +1,134 @@
+// Helpers for tests that talk to the local backend started by the int
+// project's global setup (test/backend-global-setup.js).
+import { readFile } from 'node:fs/promises';
+
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { Client } from 'pg';
+import WebSocket from 'ws';
+
+/** What a test needs to reach the running backend. */
+export interface BackendFacts {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  jwtSecret: string;
+  databaseUrl: string;
+  outboxPath: string;
+  dataDir: string;
+}
+
+export const TEST_BACKEND_ENV = 'ZELVO_TEST_BACKEND';
+
+export function testBackend(): BackendFacts {
+  const raw = process.env.ZELVO_TEST_BACKEND;
+  if (!raw) {
+    throw new Error(
+      `${TEST_BACKEND_ENV} is not set: run this test in the "int" Jest project, whose global setup starts the local backend`,
+    );
+  }
+  return JSON.parse(raw) as BackendFacts;
+}
+
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => {
+      items.set(key, value);
+    },
+    removeItem: (key: string) => {
+      items.delete(key);
+    },
+  };
+}
+
+/**
+ * A supabase-js client for Node pointed at the test backend. Each client keeps
+ * its own session in memory; auto refresh is off so tests leave no timers.
+ */
+export function nodeClient(key?: string, facts: BackendFacts = testBackend()): SupabaseClient {
+  return createClient(facts.url, key ?? facts.anonKey, {
+    auth: {
+      storage: memoryStorage(),
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+    },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+export function phoneDigits(phone: string): string {
+  return phone.replace(/\D/g, '');
+}
+
+interface OutboxLine {
+  phone: string;
+  code: string;
+  at: string;
+}
+
+/** The last code "sent" to this phone, read from the SMS outbox. */
+export async function latestCode(phone: string, facts: BackendFacts = testBackend()): Promise<string> {
+  const digits = phoneDigits(phone);
+  let text = '';
+  try {
+    text = await readFile(facts.outboxPath, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  const lines = text.split('\n').filter(Boolean);
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const entry = JSON.parse(lines[i]) as OutboxLine;
+    if (entry.phone === digits) return entry.code;
+  }
+  throw new Error(`no code was sent to ${phone}`);
+}
+
+/**
+ * Lets the next code request for this phone through at once. Only tests use
+ * this: the auth service itself allows one request per phone per minute.
+ */
+export async function clearSendLimit(phone: string, facts: BackendFacts = testBackend()): Promise<void> {
+  const db = new Client({ connectionString: facts.databaseUrl });
+  await db.connect();
+  try {
+    await db.query(
+      `update auth.one_time_codes set sent_at = sent_at - interval '1 hour' where phone = $1`,
+      [phoneDigits(phone)],
+    );
+  } finally {
+    await db.end();
+  }
+}
+
+/** A random phone of the store's country that no demo customer uses. */
+export function randomPhone(): string {
+  const n = Math.floor(Math.random() * 1e8)
+    .toString()
+    .padStart(8, '0');
+  return `+9927${n}`;
+}
+
+/**
+ * Signs in through the real request/verify round trip. A phone asked for a
+ * code less than a minute ago (by an earlier test) gets its send limit lifted
+ * first, so tests may sign the same demo customer in repeatedly.
+ */
+export async function signInWithPhone(
+  phone: string,
+  facts: BackendFacts = testBackend(),
+): Promise<{ client: SupabaseClient; session: Session; userId: string }> {
+  const client = nodeClient(undefined, facts);
+  let sent = await client.auth.signInWithOtp({ phone, options: { channel: 'sms' } });
+  if (sent.error?.code === 'over_sms_send_rate_limit') {
+    await clearSendLimit(phone, facts);
+    sent = await client.auth.signInWithOtp({ phone, options: { channel: 'sms' } });
+  }
+  if (sent.error) throw sent.error;
+  const token = await latestCode(phone, facts);
+  const { data, error } = await client.auth.verifyOtp({ phone, token, type: 'sms' });
+  if (error) throw error;
+  if (!data.session || !data.user) throw new Error(`verify for ${phone} returned no session`);
+  return { client, session: data.session, userId: data.user.id };
+}
