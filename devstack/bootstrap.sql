@@ -81,3 +81,34 @@ begin
   end if;
 end
 $$;
+
+-- The auth service's own state. Codes and refresh tokens are kept only as
+-- hashes; nothing here is exposed through the REST schemas.
+create table if not exists auth.one_time_codes (
+  phone text primary key,
+  code_hash text,
+  sent_at timestamptz not null,
+  expires_at timestamptz not null,
+  failed_attempts integer not null default 0
+);
+
+create table if not exists auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  refreshed_at timestamptz
+);
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+
+create table if not exists auth.refresh_tokens (
+  id bigserial primary key,
+  token_hash text not null unique,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  parent_id bigint,
+  revoked boolean not null default false,
+  created_at timestamptz not null default now()
+);
+create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+
+revoke all on auth.one_time_codes, auth.sessions, auth.refresh_tokens from public;
