@@ -12,9 +12,9 @@ afterAll(async () => {
 });
 
 test('the app opens and shows its first screen', async () => {
-  const { page, context } = await openApp(browser, '/');
+  const { page, context, errors } = await openApp(browser, '/');
   await page.getByText('Zelvo Market').first().waitFor({ timeout: 30_000 });
   await shot(page, 'smoke-first-screen');
-  expect((page as typeof page & { pageErrors: string[] }).pageErrors).toEqual([]);
+  expect(errors).toEqual([]);
   await context.close();
 });

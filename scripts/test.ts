@@ -22,7 +22,7 @@ interface StepResult {
 }
 const results: StepResult[] = [];
 
-function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}, logFile?: string): Promise<number> {
+function run(cmd: string, args: string[], env: Record<string, string> = {}, logFile?: string): Promise<number> {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, {
       cwd: root,
@@ -60,7 +60,7 @@ async function step(name: string, fn: () => Promise<boolean>): Promise<boolean> 
   return ok;
 }
 
-const npx = (args: string[], env?: NodeJS.ProcessEnv, log?: string) =>
+const npx = (args: string[], env?: Record<string, string>, log?: string) =>
   run(process.execPath, [path.join(root, 'node_modules/.bin', args[0]), ...args.slice(1)], env, log);
 
 async function main() {

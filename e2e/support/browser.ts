@@ -34,7 +34,7 @@ export async function openApp(
   browser: Browser,
   route = '/',
   options: { colorScheme?: 'light' | 'dark' } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
@@ -44,9 +44,8 @@ export async function openApp(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  (page as Page & { pageErrors?: string[] }).pageErrors = errors;
   await page.goto(webUrl(route));
-  return { context, page };
+  return { context, page, errors };
 }
 
 export async function shot(page: Page, name: string): Promise<string> {
