@@ -10,7 +10,7 @@ import {
   PostgrestError,
 } from '@supabase/supabase-js';
 
-import { FriendlyError, RealtimeSubscribeError, friendlyErrorKindText } from './friendly-error';
+import { FriendlyError, FriendlyErrorKind, RealtimeSubscribeError, friendlyErrorKindText } from './friendly-error';
 import { isAuthError } from './is-auth-error';
 
 const systemError = (code: string, message: string) => Object.assign(new Error(message), { code });
@@ -74,7 +74,7 @@ describe('FriendlyError.from', () => {
   });
 
   test('a FriendlyError passes through unchanged', () => {
-    const e = new FriendlyError('server', 'T', 'M');
+    const e = new FriendlyError(FriendlyErrorKind.server, 'T', 'M');
     expect(FriendlyError.from(e)).toBe(e);
   });
 
@@ -97,7 +97,7 @@ describe('FriendlyError.from', () => {
   });
 
   test('kinds have their text form', () => {
-    expect(friendlyErrorKindText('network')).toBe('FriendlyErrorKind.network');
+    expect(friendlyErrorKindText(FriendlyErrorKind.network)).toBe('FriendlyErrorKind.network');
   });
 });
 

@@ -9,13 +9,12 @@ import {
   isAuthRetryableFetchError,
 } from '@supabase/supabase-js';
 
-export const FriendlyErrorKind = {
-  network: 'network',
-  session: 'session',
-  server: 'server',
-  unknown: 'unknown',
-} as const;
-export type FriendlyErrorKind = (typeof FriendlyErrorKind)[keyof typeof FriendlyErrorKind];
+export enum FriendlyErrorKind {
+  network = 'network',
+  session = 'session',
+  server = 'server',
+  unknown = 'unknown',
+}
 
 export function friendlyErrorKindText(kind: FriendlyErrorKind): string {
   return `FriendlyErrorKind.${kind}`;
@@ -76,11 +75,11 @@ export class FriendlyError {
   }
 }
 
-const SLOW = new FriendlyError('network', 'Медленный интернет', 'Переподключаемся к серверу. Это займёт пару секунд.');
-const OFFLINE = new FriendlyError('network', 'Нет связи', 'Проверьте интернет и попробуйте ещё раз.');
-const SESSION = new FriendlyError('session', 'Сессия устарела', 'Войдите ещё раз, чтобы продолжить.');
-const UNKNOWN = new FriendlyError('unknown', 'Произошла ошибка', 'Что-то пошло не так. Попробуйте обновить.');
-const SERVER_DOWN = new FriendlyError('server', 'Сервер недоступен', 'Что-то пошло не так. Попробуйте обновить.');
+const SLOW = new FriendlyError(FriendlyErrorKind.network, 'Медленный интернет', 'Переподключаемся к серверу. Это займёт пару секунд.');
+const OFFLINE = new FriendlyError(FriendlyErrorKind.network, 'Нет связи', 'Проверьте интернет и попробуйте ещё раз.');
+const SESSION = new FriendlyError(FriendlyErrorKind.session, 'Сессия устарела', 'Войдите ещё раз, чтобы продолжить.');
+const UNKNOWN = new FriendlyError(FriendlyErrorKind.unknown, 'Произошла ошибка', 'Что-то пошло не так. Попробуйте обновить.');
+const SERVER_DOWN = new FriendlyError(FriendlyErrorKind.server, 'Сервер недоступен', 'Что-то пошло не так. Попробуйте обновить.');
 
 const SLOW_TEXTS = ['RealtimeSubscribeException', 'RealtimeSubscribeStatus', 'timedOut', 'TimeoutException'];
 const OFFLINE_TEXTS = [
@@ -226,15 +225,15 @@ function classifyRest(error: BackendRestError): FriendlyError {
   switch (error.code) {
     case '42501':
     case 'PGRST301':
-      return new FriendlyError('server', 'Нет доступа', 'Ваш аккаунт не привязан к профилю. Выйдите и войдите заново.');
+      return new FriendlyError(FriendlyErrorKind.server, 'Нет доступа', 'Ваш аккаунт не привязан к профилю. Выйдите и войдите заново.');
     case '23503':
     case '23514':
     case '23502':
-      return new FriendlyError('server', 'Неверные данные', error.message);
+      return new FriendlyError(FriendlyErrorKind.server, 'Неверные данные', error.message);
     case '23505':
-      return new FriendlyError('server', 'Уже отправлено', 'Этот запрос уже был принят сервером.');
+      return new FriendlyError(FriendlyErrorKind.server, 'Уже отправлено', 'Этот запрос уже был принят сервером.');
     case '42703':
-      return new FriendlyError('server', 'Обновите приложение', `Версия на сервере устарела: ${error.message}`);
+      return new FriendlyError(FriendlyErrorKind.server, 'Обновите приложение', `Версия на сервере устарела: ${error.message}`);
     default:
       return SERVER_DOWN;
   }
