@@ -1,0 +1,2 @@
+-- Customers follow their orders live.
+alter publication supabase_realtime add table public.orders;
