@@ -1,0 +1,93 @@
+import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
+import { FunctionsHttpError } from '@supabase/supabase-js';
+import type { BackendClient } from '@/shared/backend/client';
+import { Phone } from '@/shared/phone';
+import { CustomerAuthException, CustomerProfile } from './customer-profile';
+
+export const PHONE_TAKEN_MESSAGE =
+  'Этот телефон уже привязан к другому аккаунту. Обратитесь в магазин для разблокировки.';
+
+export type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
+
+export class CustomerAuthService {
+  constructor(readonly client: BackendClient) {}
+
+  async sendOtp(phone: string): Promise<void> {
+    const { error } = await this.client.auth.signInWithOtp({
+      phone: Phone.normalize(phone),
+      options: { channel: 'sms', shouldCreateUser: true },
+    });
+    if (error) throw error;
+  }
+
+  async verifyOtp(code: string, phone: string): Promise<CustomerProfile | null> {
+    const normalized = Phone.normalize(phone);
+    const { data, error } = await this.client.auth.verifyOtp({ phone: normalized, token: code, type: 'sms' });
+    if (error) throw error;
+    if (!data.user) return null;
+    return this.linkOrCreateCustomer(normalized);
+  }
+
+  private async linkOrCreateCustomer(phone: string): Promise<CustomerProfile> {
+    const { data, error } = await this.client.rpc('link_or_create_customer', { p_phone: phone });
+    if (error) {
+      if (typeof error.message === 'string' && error.message.includes('phone_taken')) {
+        throw new CustomerAuthException(PHONE_TAKEN_MESSAGE);
+      }
+      throw error;
+    }
+    const row: unknown = Array.isArray(data) ? data[0] : data;
+    if (Array.isArray(data) && data.length === 0) throw new Error('link_or_create_customer returned no row');
+    return CustomerProfile.fromJson(row);
+  }
+
+  // The session user, read from the client's own state: no request.
+  currentAuthUser(): Promise<User | null> {
+    return this.client.auth.getSession().then(({ data }) => data.session?.user ?? null);
+  }
+
+  async currentProfile(): Promise<CustomerProfile | null> {
+    const user = await this.currentAuthUser();
+    if (!user) return null;
+    const { data, error } = await this.client
+      .from('customers')
+      .select('*')
+      .eq('linked_auth_user_id', user.id)
+      .maybeSingle();
+    if (error) throw error;
+    return data == null ? null : CustomerProfile.fromJson(data);
+  }
+
+  onAuthChange(listener: AuthListener): () => void {
+    const { data } = this.client.auth.onAuthStateChange(listener);
+    return () => data.subscription.unsubscribe();
+  }
+
+  async signOut(): Promise<void> {
+    const { error } = await this.client.auth.signOut();
+    if (error) throw error;
+  }
+
+  async deleteAccount(): Promise<void> {
+    const { error } = await this.client.functions.invoke('delete_customer_account', { method: 'POST' });
+    if (!error) {
+      await this.signOut();
+      return;
+    }
+    if (error instanceof FunctionsHttpError) {
+      const response = error.context as Response;
+      let detail = '';
+      try {
+        const body: unknown = await response.json();
+        if (body && typeof body === 'object' && !Array.isArray(body)) {
+          const d = (body as Record<string, unknown>).detail;
+          if (d != null) detail = String(d);
+        }
+      } catch {
+        // Not JSON: no detail.
+      }
+      throw new CustomerAuthException(`Не удалось удалить аккаунт (код ${response.status}). ${detail}`.trim());
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,49 @@
+// Where the user may be, given the customer profile's state: splash while it
+// loads, the login page when nobody is signed in, the shell otherwise.
+import type { CustomerProfile } from '@/account/customer-profile';
+import { isAuthError } from '@/shared/errors/is-auth-error';
+
+export interface ProfileState {
+  status: 'loading' | 'data' | 'error';
+  /** The current or kept value: a profile, null for "nobody", undefined for "none yet". */
+  data?: CustomerProfile | null;
+  error?: unknown;
+}
+
+export interface RedirectOutcome {
+  /** The location to go to, or null to stay. */
+  to: string | null;
+  /** Drop the stored session; run after the redirect has returned, ignoring failures. */
+  signOut: boolean;
+}
+
+/** The matched path: no query, no fragment, no trailing slash. */
+export function matchedPath(location: string): string {
+  const path = location.split(/[?#]/, 1)[0];
+  return path.length > 1 && path.endsWith('/') ? path.replace(/\/+$/, '') || '/' : path || '/';
+}
+
+const stay = (signOut = false): RedirectOutcome => ({ to: null, signOut });
+const go = (to: string, signOut = false): RedirectOutcome => ({ to, signOut });
+
+export function redirect(location: string, profile: ProfileState, hasAuthUser: boolean): RedirectOutcome {
+  const path = matchedPath(location);
+  const atSplash = path === '/splash';
+  const atLogin = path === '/login';
+  const hasValue = profile.data !== undefined;
+  const hasError = profile.status === 'error';
+
+  if (!hasValue && !hasError) return atSplash ? stay() : go('/splash');
+
+  if (hasError && isAuthError(profile.error)) return atLogin ? stay(true) : go('/login', true);
+
+  const signedIn = (profile.data !== undefined && profile.data !== null) || (hasError && hasAuthUser);
+  if (!signedIn) return atLogin ? stay() : go('/login');
+  if (atLogin || atSplash) return go('/catalog');
+  return stay();
+}
+
+/** Where back leads on a shell page: out of the app from the catalogue, to the catalogue elsewhere. */
+export function shellBackTarget(location: string): string | null {
+  return matchedPath(location) === '/catalog' ? null : '/catalog';
+}
