@@ -19,8 +19,8 @@ export interface RedirectOutcome {
 
 /** The matched path: no query, no fragment, no trailing slash. */
 export function matchedPath(location: string): string {
-  const path = location.split(/[?#]/, 1)[0];
-  return path.length > 1 && path.endsWith('/') ? path.replace(/\/+$/, '') || '/' : path || '/';
+  const trimmed = (location.split(/[?#]/, 1)[0] ?? '').replace(/\/+$/, '');
+  return trimmed === '' ? '/' : trimmed;
 }
 
 const stay = (signOut = false): RedirectOutcome => ({ to: null, signOut });

@@ -10,6 +10,8 @@ import {
   PostgrestError,
 } from '@supabase/supabase-js';
 
+import { PassedOnError } from '@/shell/query-client';
+
 import { FriendlyError, FriendlyErrorKind, RealtimeSubscribeError, friendlyErrorKindText } from './friendly-error';
 import { isAuthError } from './is-auth-error';
 
@@ -71,6 +73,11 @@ describe('FriendlyError.from', () => {
   ])('%s', (_name, error, [kind, title, message]) => {
     const friendly = FriendlyError.from(error);
     expect([friendly.kind, friendly.title, friendly.message]).toEqual([kind, title, message]);
+  });
+
+  test('a failure passed on from another provider is classified by what it wraps', () => {
+    expect(FriendlyError.from(new PassedOnError(new PassedOnError(rest('23505')))).title).toBe('Уже отправлено');
+    expect(isAuthError(new PassedOnError(rest('PGRST301')))).toBe(true);
   });
 
   test('a FriendlyError passes through unchanged', () => {

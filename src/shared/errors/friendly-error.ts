@@ -239,7 +239,15 @@ function classifyRest(error: BackendRestError): FriendlyError {
   }
 }
 
-function classify(error: unknown): FriendlyError {
+/** A provider that passes on another's failure wraps it; classify what really happened. */
+export function unwrapPassedOn(error: unknown): unknown {
+  let e = error;
+  for (let i = 0; i < 10 && e instanceof Error && e.name === 'PassedOnError' && e.cause !== undefined; i++) e = e.cause;
+  return e;
+}
+
+function classify(original: unknown): FriendlyError {
+  const error = unwrapPassedOn(original);
   if (error instanceof FriendlyError) return error;
 
   const rest = isBackendRestError(error) ? error : null;

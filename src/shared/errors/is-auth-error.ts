@@ -2,9 +2,10 @@
 // should drop the stored session and return to the login page.
 import { isAuthError as isSupabaseAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 
-import { isBackendRestError } from './friendly-error';
+import { isBackendRestError, unwrapPassedOn } from './friendly-error';
 
-export function isAuthError(error: unknown): boolean {
+export function isAuthError(original: unknown): boolean {
+  const error = unwrapPassedOn(original);
   // No connection to the auth service says nothing about the session.
   if (isAuthRetryableFetchError(error)) return false;
   if (isSupabaseAuthError(error)) return true;

@@ -1,0 +1,103 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { useStore } from 'zustand';
+import type { BackendClient } from '@/shared/backend/client';
+import { createBackendClient } from '@/shared/backend/client';
+import { valueProvider, type Container } from '@/shell/container';
+import { useContainer, useProvider } from '@/shell/container-context';
+import { streamRegistryProvider } from '@/shell/stream-query';
+import { CustomerAuthService } from './customer-auth-service';
+import type { CustomerProfile } from './customer-profile';
+
+export const accountKeys = {
+  all: ['account'] as const,
+  profile: () => ['account', 'profile'] as const,
+};
+
+// Start-up overrides this with the client it initialised; tests with theirs.
+export const supabaseProvider = valueProvider<BackendClient>('supabaseProvider', () => createBackendClient());
+
+export const customerAuthServiceProvider = valueProvider(
+  'customerAuthServiceProvider',
+  (c) => new CustomerAuthService(c.read(supabaseProvider)),
+);
+
+export interface DevProfileOverrideState {
+  profile: CustomerProfile | null;
+  set(profile: CustomerProfile | null): void;
+}
+
+export const devProfileOverrideProvider = valueProvider<StoreApi<DevProfileOverrideState>>(
+  'devProfileOverrideProvider',
+  (c) => {
+    const store = createStore<DevProfileOverrideState>((set) => ({
+      profile: null,
+      set: (profile) => set({ profile }),
+    }));
+    // Watched by the profile: a change re-runs it.
+    const unsubscribe = store.subscribe((s, prev) => {
+      if (s.profile !== prev.profile) void c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() });
+    });
+    c.onDispose(unsubscribe);
+    return store;
+  },
+);
+
+// The signed-in customer's profile, or null: read at start and again after
+// every auth event, one event at a time.
+export function customerProfileQuery(c: Container) {
+  const key = accountKeys.profile();
+  return queryOptions<CustomerProfile | null>({
+    queryKey: key,
+    queryFn: () =>
+      c.read(streamRegistryProvider).run<CustomerProfile | null>('customerProfile', key, (sink) => {
+        const override = c.read(devProfileOverrideProvider);
+        const fixed = override.getState().profile;
+        if (fixed) {
+          sink.next(fixed);
+          return () => {};
+        }
+        const auth = c.read(customerAuthServiceProvider);
+        let closed = false;
+        let chain: Promise<void> = Promise.resolve();
+        const readOnce = () => {
+          chain = chain.then(async () => {
+            if (closed) return;
+            try {
+              const p = override.getState().profile ?? (await auth.currentProfile());
+              if (!closed) sink.next(p);
+            } catch (e) {
+              sink.error(e);
+            }
+          });
+        };
+        readOnce();
+        const unsubscribe = auth.onAuthChange((event) => {
+          // The first read above stands for the initial session.
+          if (event === 'INITIAL_SESSION') return;
+          // Out of the client's callback: its auth lock is still held there.
+          setTimeout(readOnce, 0);
+        });
+        return () => {
+          closed = true;
+          unsubscribe();
+        };
+      }),
+  });
+}
+
+export function useCustomerProfile() {
+  const c = useContainer();
+  return useQuery(customerProfileQuery(c), c.queryClient);
+}
+
+export function useDevProfileOverride<T>(select: (s: DevProfileOverrideState) => T): T {
+  return useStore(useProvider(devProfileOverrideProvider), select);
+}
+
+// After linking, the profile is read again, so a new customer's first
+// sign-in reaches the shell even when the signed-in event's read ran before
+// the link existed.
+export async function refreshProfileAfterLink(c: Container): Promise<void> {
+  await c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() });
+}
