@@ -1,0 +1,340 @@
+// The one port the app talks to, routed like the hosted API gateway.
+import { timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { pathToFileURL } from 'node:url';
+
+import { readBody, type AuthService } from './auth';
+import { verifyJwt } from './jwt';
+
+export interface RealtimeServer {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  close(): Promise<void>;
+}
+
+type FunctionHandler = (
+  req: Request,
+  env: { SUPABASE_URL: string; SUPABASE_ANON_KEY: string; SUPABASE_SERVICE_ROLE_KEY: string },
+) => Promise<Response>;
+
+export interface GatewayOptions {
+  port: number;
+  postgrestUrl: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  jwtSecret: string;
+  auth: AuthService;
+  realtime: RealtimeServer | null;
+  functionsDir: string;
+  storageDir: string;
+  log: (line: string) => void;
+}
+
+export interface Gateway {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const ALLOWED_HEADERS = [
+  'apikey',
+  'authorization',
+  'x-client-info',
+  'content-type',
+  'prefer',
+  'range',
+  'accept-profile',
+  'content-profile',
+  'x-supabase-api-version',
+];
+const EXPOSED_HEADERS = 'content-range, x-supabase-api-version';
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'host',
+]);
+const FUNCTIONS = new Set(['delete_customer_account']);
+const CONTENT_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.avif': 'image/avif',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const requested = (req.headers['access-control-request-headers'] ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => /^[a-z0-9-]+$/.test(h));
+  const allowed = [...new Set([...ALLOWED_HEADERS, ...requested])].join(', ');
+  return {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+    'Access-Control-Allow-Headers': allowed,
+    'Access-Control-Expose-Headers': EXPOSED_HEADERS,
+    'Access-Control-Max-Age': '3600',
+  };
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...extra,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
+  const upstream = new URL(opts.postgrestUrl);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64, maxFreeSockets: 64 });
+  let functionHandler: FunctionHandler | null = null;
+  let url = '';
+
+  /** The hosted gateway's key check: the apikey header or query parameter must be a project key. */
+  function apikeyProblem(req: IncomingMessage, query: URLSearchParams): { message: string; hint: string } | null {
+    const header = req.headers.apikey;
+    const key = (Array.isArray(header) ? header[0] : header) ?? query.get('apikey');
+    if (!key) return { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' };
+    if (!sameText(key, opts.anonKey) && !sameText(key, opts.serviceRoleKey)) {
+      return { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' };
+    }
+    return null;
+  }
+
+  function proxyRest(req: IncomingMessage, res: ServerResponse, target: string, cors: Record<string, string>): void {
+    const headers: http.OutgoingHttpHeaders = {};
+    for (const [k, v] of Object.entries(req.headers)) {
+      if (!HOP_BY_HOP.has(k) && v !== undefined) headers[k] = v;
+    }
+    const up = http.request(
+      { host: upstream.hostname, port: upstream.port, method: req.method, path: target, headers, agent },
+      (upRes) => {
+        const out: http.OutgoingHttpHeaders = { ...cors };
+        for (const [k, v] of Object.entries(upRes.headers)) {
+          if (!HOP_BY_HOP.has(k) && v !== undefined) out[k] = v;
+        }
+        res.writeHead(upRes.statusCode ?? 502, out);
+        upRes.pipe(res);
+        upRes.on('error', () => res.destroy());
+      },
+    );
+    up.on('error', (e) => {
+      if (res.headersSent) {
+        res.destroy();
+      } else {
+        opts.log(`rest: ${e.message}`);
+        sendJson(res, 502, { message: 'An invalid response was received from the upstream server' }, cors);
+      }
+    });
+    req.pipe(up);
+  }
+
+  async function serveFunction(req: IncomingMessage, res: ServerResponse, name: string, cors: Record<string, string>) {
+    if (!FUNCTIONS.has(name)) {
+      sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' }, cors);
+      return;
+    }
+    const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+    if (!bearer) {
+      sendJson(res, 401, { code: 'UNAUTHORIZED_NO_AUTH_HEADER', message: 'Missing authorization header' }, cors);
+      return;
+    }
+    try {
+      await verifyJwt(opts.jwtSecret, bearer[1]);
+    } catch {
+      sendJson(res, 401, { code: 'UNAUTHORIZED_INVALID_JWT', message: 'Invalid JWT' }, cors);
+      return;
+    }
+    if (!functionHandler) {
+      const file = path.join(opts.functionsDir, name, 'handler.ts');
+      const mod = (await import(pathToFileURL(file).href)) as { handle?: FunctionHandler };
+      if (typeof mod.handle !== 'function') throw new Error(`${file} does not export handle()`);
+      functionHandler = mod.handle;
+    }
+    const body = await readBody(req);
+    const headers = new Headers();
+    for (const [k, v] of Object.entries(req.headers)) {
+      if (!HOP_BY_HOP.has(k) && typeof v === 'string') headers.set(k, v);
+    }
+    const request = new Request(`${url}${req.url}`, {
+      method: req.method,
+      headers,
+      body: body.length > 0 && req.method !== 'GET' && req.method !== 'HEAD' ? body : undefined,
+    });
+    const response = await functionHandler(request, {
+      SUPABASE_URL: url,
+      SUPABASE_ANON_KEY: opts.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: opts.serviceRoleKey,
+    });
+    const out: Record<string, string> = { ...cors };
+    response.headers.forEach((v, k) => {
+      if (!HOP_BY_HOP.has(k) && k !== 'content-length') out[k] = v;
+    });
+    const payload = Buffer.from(await response.arrayBuffer());
+    out['content-length'] = String(payload.length);
+    res.writeHead(response.status, out);
+    res.end(payload);
+  }
+
+  async function serveObject(req: IncomingMessage, res: ServerResponse, rest: string, cors: Record<string, string>) {
+    const notFound = () =>
+      sendJson(res, 404, { statusCode: '404', error: 'not_found', message: 'Object not found' }, cors);
+    let segments: string[];
+    try {
+      segments = rest.split('/').map((s) => decodeURIComponent(s));
+    } catch {
+      return notFound();
+    }
+    if (
+      segments.length < 2 ||
+      segments.some((s) => !s || s === '.' || s === '..' || s.includes('\0') || s.includes('\\') || s.includes('/'))
+    ) {
+      return notFound();
+    }
+    const root = await realpath(opts.storageDir).catch(() => null);
+    if (!root) return notFound();
+    const file = await realpath(path.join(root, ...segments)).catch(() => null);
+    if (!file || !file.startsWith(root + path.sep)) return notFound();
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return notFound();
+    const etag = `"${info.size.toString(16)}-${info.mtimeMs.toString(16)}"`;
+    const headers: Record<string, string> = {
+      ...cors,
+      'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Cache-Control': 'max-age=3600',
+      'Cross-Origin-Resource-Policy': 'cross-origin',
+      'X-Content-Type-Options': 'nosniff',
+      ETag: etag,
+      'Last-Modified': info.mtime.toUTCString(),
+    };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    headers['Content-Length'] = String(info.size);
+    res.writeHead(200, headers);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file).on('error', () => res.destroy()).pipe(res);
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const cors = corsHeaders(req);
+    const raw = req.url ?? '/';
+    const q = raw.indexOf('?');
+    const pathname = q >= 0 ? raw.slice(0, q) : raw;
+    const query = new URLSearchParams(q >= 0 ? raw.slice(q + 1) : '');
+
+    if (req.method === 'OPTIONS') {
+      res.writeHead(200, { ...cors, 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+
+    // Public objects are fetched by image tags, which send no key.
+    const object = /^\/storage\/v1\/object\/public\/(.+)$/.exec(pathname);
+    if (object && (req.method === 'GET' || req.method === 'HEAD')) {
+      await serveObject(req, res, object[1], cors);
+      return;
+    }
+
+    const problem = apikeyProblem(req, query);
+    if (problem) {
+      sendJson(res, 401, problem, cors);
+      return;
+    }
+
+    if (pathname === '/rest/v1' || pathname.startsWith('/rest/v1/')) {
+      proxyRest(req, res, (pathname.slice('/rest/v1'.length) || '/') + (q >= 0 ? raw.slice(q) : ''), cors);
+      return;
+    }
+    if (pathname.startsWith('/auth/v1/')) {
+      for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
+      await opts.auth.handle(req, res, pathname.slice('/auth/v1'.length), query);
+      return;
+    }
+    const fn = /^\/functions\/v1\/([^/]+)\/?$/.exec(pathname);
+    if (fn) {
+      await serveFunction(req, res, fn[1], cors);
+      return;
+    }
+    sendJson(res, 404, { message: 'no Route matched with those values' }, cors);
+  }
+
+  const server = http.createServer((req, res) => {
+    route(req, res).catch((e: Error & { status?: number }) => {
+      opts.log(`gateway: ${req.method} ${req.url?.split('?')[0]}: ${e.stack ?? e}`);
+      if (!res.headersSent) {
+        sendJson(res, e.status === 413 ? 413 : 500, { message: 'An unexpected error occurred' }, corsHeaders(req));
+      } else {
+        res.destroy();
+      }
+    });
+  });
+  server.keepAliveTimeout = 65000;
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const raw = req.url ?? '/';
+    const q = raw.indexOf('?');
+    const pathname = q >= 0 ? raw.slice(0, q) : raw;
+    const refuse = (status: string, body: unknown) => {
+      const text = JSON.stringify(body);
+      socket.end(
+        `HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+      );
+    };
+    if (pathname !== '/realtime/v1/websocket') return refuse('404 Not Found', { message: 'no Route matched with those values' });
+    const problem = apikeyProblem(req, new URLSearchParams(q >= 0 ? raw.slice(q + 1) : ''));
+    if (problem) return refuse('401 Unauthorized', problem);
+    if (!opts.realtime) return refuse('503 Service Unavailable', { message: 'realtime unavailable' });
+    opts.realtime.handleUpgrade(req, socket, head);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  url = `http://127.0.0.1:${port}`;
+
+  return {
+    url,
+    port,
+    async close() {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      agent.destroy();
+    },
+  };
+}

@@ -1,0 +1,268 @@
+// The local backend: PostgreSQL, PostgREST and the gateway, started together.
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdtemp, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { Client, Pool } from 'pg';
+
+import { AuthService, parseAuthConfig, type AuthOptions } from './auth';
+import { startGateway, type RealtimeServer } from './gateway';
+import { apiKeys } from './jwt';
+import { applyMigrations, ensureDir, runSqlFile, startCluster } from './postgres';
+import { startPostgrest } from './postgrest';
+import { freePort, portIsFree, serviceUser } from './processes';
+
+export interface Devstack {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  jwtSecret: string;
+  databaseUrl: string;
+  outboxPath: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  dataDir?: string;
+  /** 0 or absent: a free port. */
+  gatewayPort?: number;
+  reset?: boolean;
+  quiet?: boolean;
+  /** Auth timings; tests shorten them. */
+  auth?: AuthOptions;
+}
+
+interface Secrets {
+  jwtSecret: string;
+  superuserPassword: string;
+  authenticatorPassword: string;
+  anonKey: string;
+  serviceRoleKey: string;
+}
+
+interface RealtimeModule {
+  installRealtimeCapture(databaseUrl: string): Promise<void>;
+  createRealtimeServer(opts: {
+    databaseUrl: string;
+    jwtSecret: string;
+    anonKey: string;
+    log?: (line: string) => void;
+  }): Promise<RealtimeServer>;
+}
+
+const root = path.resolve(__dirname, '..');
+const supabaseDir = path.join(root, 'supabase');
+const DEFAULT_DB_PORT = 54322;
+
+const secret = (bytes: number) => randomBytes(bytes).toString('base64url');
+
+async function writePrivate(file: string, text: string): Promise<void> {
+  const tmp = `${file}.${process.pid}.tmp`;
+  await writeFile(tmp, text, { mode: 0o600 });
+  await rename(tmp, file);
+}
+
+async function loadSecrets(dataDir: string): Promise<Secrets> {
+  const file = path.join(dataDir, 'secrets.json');
+  if (existsSync(file)) return JSON.parse(await readFile(file, 'utf8')) as Secrets;
+  const jwtSecret = secret(48);
+  const secrets: Secrets = {
+    jwtSecret,
+    superuserPassword: secret(24),
+    authenticatorPassword: secret(24),
+    ...(await apiKeys(jwtSecret)),
+  };
+  await writePrivate(file, JSON.stringify(secrets, null, 2) + '\n');
+  return secrets;
+}
+
+async function loadRealtime(log: (line: string) => void): Promise<RealtimeModule | null> {
+  const file = path.join(__dirname, 'realtime', 'index.ts');
+  if (!existsSync(file)) {
+    log('realtime unavailable (devstack/realtime/index.ts is missing)');
+    return null;
+  }
+  try {
+    return (await import(pathToFileURL(file).href)) as RealtimeModule;
+  } catch (e) {
+    log(`realtime unavailable: ${(e as Error).message}`);
+    return null;
+  }
+}
+
+async function prepareDatabase(
+  url: string,
+  secrets: Secrets,
+  fresh: boolean,
+  log: (line: string) => void,
+): Promise<void> {
+  const db = new Client({ connectionString: url });
+  await db.connect();
+  try {
+    await runSqlFile(db, path.join(__dirname, 'bootstrap.sql'));
+    await db.query(`alter role authenticator with password '${secrets.authenticatorPassword.replace(/'/g, "''")}'`);
+    const applied = await applyMigrations(db, path.join(supabaseDir, 'migrations'));
+    if (applied.length > 0) log(`applied migrations: ${applied.join(', ')}`);
+    const seed = path.join(supabaseDir, 'seed.sql');
+    if (fresh && existsSync(seed)) {
+      await runSqlFile(db, seed);
+      log('seeded the database from supabase/seed.sql');
+    }
+  } finally {
+    await db.end();
+  }
+}
+
+export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> {
+  const quiet = !!opts.quiet;
+  const log = (line: string) => {
+    if (!quiet) console.log(`[devstack] ${line}`);
+  };
+  const user = serviceUser();
+  const ownsDir = !opts.dataDir;
+  const dataDir = path.resolve(opts.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zelvo-devstack-'))));
+  await ensureDir(dataDir, user);
+  const secrets = await loadSecrets(dataDir);
+  const outboxPath = path.join(dataDir, 'sms-outbox.jsonl');
+  await (await open(outboxPath, 'a', 0o600)).close();
+
+  const cleanups: (() => Promise<void>)[] = [];
+  const children: { kill(signal: NodeJS.Signals): boolean; exitCode: number | null }[] = [];
+  // If the process ends without stop(), the servers must not outlive it.
+  const onExit = () => {
+    for (const c of children) if (c.exitCode === null) c.kill('SIGINT');
+  };
+  process.on('exit', onExit);
+  let stopped: Promise<void> | null = null;
+  const stop = () => {
+    stopped ??= (async () => {
+      for (const fn of cleanups.reverse()) {
+        try {
+          await fn();
+        } catch (e) {
+          console.error(`[devstack] while stopping: ${(e as Error).message}`);
+        }
+      }
+      process.off('exit', onExit);
+      if (ownsDir) await rm(dataDir, { recursive: true, force: true });
+    })();
+    return stopped;
+  };
+
+  try {
+    const peopleMode = !!opts.gatewayPort;
+    const dbPort = peopleMode && (await portIsFree(DEFAULT_DB_PORT)) ? DEFAULT_DB_PORT : await freePort();
+    const cluster = await startCluster({
+      pgDir: path.join(dataDir, 'pg'),
+      password: secrets.superuserPassword,
+      port: dbPort,
+      reset: !!opts.reset,
+      user,
+      logFile: path.join(dataDir, 'postgres.log'),
+    });
+    children.push(cluster.child);
+    cleanups.push(cluster.stop);
+    const databaseUrl = cluster.superuserUrl;
+    if (cluster.fresh) log(`created a new database cluster in ${path.join(dataDir, 'pg')}`);
+
+    await prepareDatabase(databaseUrl, secrets, cluster.fresh, log);
+    const realtimeModule = await loadRealtime(log);
+    if (realtimeModule) await realtimeModule.installRealtimeCapture(databaseUrl);
+
+    const postgrest = await startPostgrest({
+      dbPort,
+      authenticatorPassword: secrets.authenticatorPassword,
+      jwtSecret: secrets.jwtSecret,
+      user,
+      logFile: path.join(dataDir, 'postgrest.log'),
+    });
+    children.push(postgrest.child);
+    cleanups.push(postgrest.stop);
+
+    const pool = new Pool({ connectionString: databaseUrl, max: 10 });
+    pool.on('error', (e) => log(`auth database connection: ${e.message}`));
+    cleanups.push(() => pool.end());
+
+    const configFile = path.join(supabaseDir, 'config.toml');
+    const config = parseAuthConfig(existsSync(configFile) ? await readFile(configFile, 'utf8') : '');
+    let gatewayUrl = '';
+    const auth = new AuthService({
+      pool,
+      jwtSecret: secrets.jwtSecret,
+      url: () => gatewayUrl,
+      outboxPath,
+      testCodes: config.testCodes,
+      log: (line) => (quiet ? undefined : console.log(`[devstack] ${line}`)),
+      options: {
+        smsIntervalSeconds: config.smsIntervalSeconds,
+        accessTokenTtlSeconds: config.jwtExpirySeconds,
+        ...opts.auth,
+      },
+    });
+
+    let realtime: RealtimeServer | null = null;
+    if (realtimeModule) {
+      try {
+        realtime = await realtimeModule.createRealtimeServer({
+          databaseUrl,
+          jwtSecret: secrets.jwtSecret,
+          anonKey: secrets.anonKey,
+          log: (line) => log(`realtime: ${line}`),
+        });
+        const server = realtime;
+        cleanups.push(() => server.close());
+      } catch (e) {
+        log(`realtime unavailable: ${(e as Error).message}`);
+      }
+    }
+
+    const gateway = await startGateway({
+      port: opts.gatewayPort ?? 0,
+      postgrestUrl: postgrest.url,
+      anonKey: secrets.anonKey,
+      serviceRoleKey: secrets.serviceRoleKey,
+      jwtSecret: secrets.jwtSecret,
+      auth,
+      realtime,
+      functionsDir: path.join(supabaseDir, 'functions'),
+      storageDir: path.join(supabaseDir, 'storage'),
+      log: (line) => console.error(`[devstack] ${line}`),
+    }).catch((e: NodeJS.ErrnoException) => {
+      if (e.code === 'EADDRINUSE') {
+        throw new Error(`Port ${opts.gatewayPort} is already in use: is another local backend running?`);
+      }
+      throw e;
+    });
+    gatewayUrl = gateway.url;
+    cleanups.push(() => gateway.close());
+
+    await writePrivate(
+      path.join(dataDir, 'env'),
+      [
+        `SUPABASE_URL=${gateway.url}`,
+        `SUPABASE_ANON_KEY=${secrets.anonKey}`,
+        `SUPABASE_SERVICE_ROLE_KEY=${secrets.serviceRoleKey}`,
+        `DATABASE_URL=${databaseUrl}`,
+        '',
+      ].join('\n'),
+    );
+
+    return {
+      url: gateway.url,
+      anonKey: secrets.anonKey,
+      serviceRoleKey: secrets.serviceRoleKey,
+      jwtSecret: secrets.jwtSecret,
+      databaseUrl,
+      outboxPath,
+      dataDir,
+      stop,
+    };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
