@@ -182,7 +182,7 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
     const request = new Request(`${url}${req.url}`, {
       method: req.method,
       headers,
-      body: body.length > 0 && req.method !== 'GET' && req.method !== 'HEAD' ? body : undefined,
+      body: body.length > 0 && req.method !== 'GET' && req.method !== 'HEAD' ? new Uint8Array(body) : undefined,
     });
     const response = await functionHandler(request, {
       SUPABASE_URL: url,

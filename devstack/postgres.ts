@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { Client } from 'pg';
 
-import { exited, runToEnd, sleep, spawnService, stopProcess, type ServiceUser } from './processes';
+import { exited, runToEnd, sleep, spawnService, stopProcess, type Env, type ServiceUser } from './processes';
 
 export const PG_BIN = process.env.DEVSTACK_PG_BIN || '/usr/lib/postgresql/15/bin';
 
@@ -18,7 +18,7 @@ export interface Cluster {
   stop(): Promise<void>;
 }
 
-function pgEnv(): NodeJS.ProcessEnv {
+function pgEnv(): Env {
   return { PATH: process.env.PATH, LANG: 'C.UTF-8', LC_ALL: 'C.UTF-8', TZ: 'UTC' };
 }
 

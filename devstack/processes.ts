@@ -5,6 +5,8 @@ import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
 
+export type Env = Record<string, string | undefined>;
+
 export interface ServiceUser {
   uid: number;
   gid: number;
@@ -29,11 +31,11 @@ export function serviceUser(): ServiceUser | null {
 export function spawnService(
   cmd: string,
   args: string[],
-  opts: { env: NodeJS.ProcessEnv; logFd: number; user: ServiceUser | null },
+  opts: { env: Env; logFd: number; user: ServiceUser | null },
 ): ChildProcess {
   const options: SpawnOptions = {
     cwd: '/',
-    env: opts.env,
+    env: opts.env as NodeJS.ProcessEnv,
     stdio: ['ignore', opts.logFd, opts.logFd],
     detached: true,
   };
@@ -48,10 +50,10 @@ export function spawnService(
 export function runToEnd(
   cmd: string,
   args: string[],
-  opts: { env: NodeJS.ProcessEnv; user: ServiceUser | null },
+  opts: { env: Env; user: ServiceUser | null },
 ): Promise<void> {
   return new Promise((resolve, reject) => {
-    const options: SpawnOptions = { cwd: '/', env: opts.env, stdio: ['ignore', 'pipe', 'pipe'] };
+    const options: SpawnOptions = { cwd: '/', env: opts.env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] };
     if (opts.user) {
       options.uid = opts.user.uid;
       options.gid = opts.user.gid;
@@ -79,7 +81,7 @@ export async function stopProcess(child: ChildProcess, signal: NodeJS.Signals, g
   if (child.exitCode !== null || child.signalCode !== null) return;
   child.kill(signal);
   const done = exited(child);
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = await Promise.race([
     done.then(() => false),
     new Promise<boolean>((r) => {
