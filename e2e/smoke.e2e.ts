@@ -11,9 +11,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-test('the app opens and shows its first screen', async () => {
+test('the app opens at the splash and, signed out, lands on the login page', async () => {
   const { page, context, errors } = await openApp(browser, '/');
-  await page.getByText('Zelvo Market').first().waitFor({ timeout: 30_000 });
+  await page.waitForURL('**/login', { timeout: 30_000 });
   await shot(page, 'smoke-first-screen');
   expect(errors).toEqual([]);
   await context.close();

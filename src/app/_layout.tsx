@@ -1,5 +1,28 @@
-import { Slot } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { Container } from '@/shell/container';
+import { ContainerProvider } from '@/shell/container-context';
+import { startApp } from '@/shell/start';
+import { ZelvoMarketApp } from '@/shell/zelvo-market-app';
 
 export default function RootLayout() {
-  return <Slot />;
+  const [container, setContainer] = useState<Container | null>(null);
+  useEffect(() => {
+    let live = true;
+    void startApp().then((c) => live && setContainer(c));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!container) return null;
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <ContainerProvider container={container}>
+          <ZelvoMarketApp />
+        </ContainerProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
 }

@@ -1,0 +1,1 @@
+export { CustomerShell as default } from '@/shell/customer-shell';

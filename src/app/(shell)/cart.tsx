@@ -1,0 +1,5 @@
+import { HeaderOnlyScreen } from '@/shell/placeholder-screen';
+
+export default function CartRoute() {
+  return <HeaderOnlyScreen title="Корзина" />;
+}

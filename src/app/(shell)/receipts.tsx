@@ -1,0 +1,5 @@
+import { HeaderOnlyScreen } from '@/shell/placeholder-screen';
+
+export default function ReceiptsRoute() {
+  return <HeaderOnlyScreen title="Чеки" />;
+}

@@ -1,0 +1,5 @@
+import { HeaderOnlyScreen } from '@/shell/placeholder-screen';
+
+export default function Checkout() {
+  return <HeaderOnlyScreen title="Оформление заказа" />;
+}

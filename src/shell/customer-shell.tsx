@@ -1,0 +1,198 @@
+// The shell: pages above a bottom bar of five destinations, with a raised
+// round QR button in the middle and count badges on the cart and orders.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Slot, usePathname, useRouter } from 'expo-router';
+import { useEffect } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme, type MD3Theme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useCart } from '@/catalog/providers';
+import { useMyOrders } from '@/orders/providers';
+import { matchedPath, shellBackTarget } from './redirect';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+interface Tab {
+  path: string;
+  icon: IconName;
+  label: string;
+}
+
+export const shellTabs: Tab[] = [
+  { path: '/catalog', icon: 'storefront-outline', label: 'Каталог' },
+  { path: '/cart', icon: 'cart-outline', label: 'Корзина' },
+  { path: '/', icon: 'qrcode', label: 'Карта' },
+  { path: '/orders', icon: 'truck-delivery-outline', label: 'Заказы' },
+  { path: '/profile', icon: 'account-outline', label: 'Профиль' },
+];
+
+export const CENTER_INDEX = 2;
+
+export function selectedTabIndex(location: string): number {
+  const path = matchedPath(location);
+  const i = shellTabs.findIndex((t) => t.path === path);
+  return i < 0 ? CENTER_INDEX : i;
+}
+
+export function badgeText(count: number): string | null {
+  if (count < 1) return null;
+  return count >= 100 ? '99+' : String(count);
+}
+
+function containerLow(theme: MD3Theme): string {
+  const c = theme.colors as MD3Theme['colors'] & { surfaceContainerLow?: string };
+  return c.surfaceContainerLow ?? c.elevation.level1 ?? c.surface;
+}
+
+function withAlpha(hex: string, alpha: number): string {
+  const a = Math.round(alpha * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return /^#[0-9a-f]{6}$/i.test(hex) ? hex + a : hex;
+}
+
+function NavIconWithBadge({ icon, count, size, color, theme }: { icon: IconName; count: number; size: number; color: string; theme: MD3Theme }) {
+  const text = badgeText(count);
+  return (
+    <View>
+      <MaterialCommunityIcons name={icon} size={size} color={color} />
+      {text ? (
+        <View style={[styles.badge, { backgroundColor: theme.colors.primary }]}>
+          <Text style={styles.badgeText}>{text}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function ShellBackGuard({ location }: { location: string }) {
+  const router = useRouter();
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      const target = shellBackTarget(location);
+      if (target == null) {
+        BackHandler.exitApp();
+        return true;
+      }
+      router.replace(target);
+      return true;
+    });
+    return () => sub.remove();
+  }, [location, router]);
+  return null;
+}
+
+export function CustomerShell() {
+  const theme = useTheme();
+  const router = useRouter();
+  const pathname = usePathname();
+  const insets = useSafeAreaInsets();
+  const cartCount = useCart((s) => s.lines.length);
+  const orders = useMyOrders();
+  const ordersCount = (orders.data ?? []).filter((o) => o.isActive).length;
+  const selected = selectedTabIndex(pathname);
+  const counts = [0, cartCount, 0, ordersCount, 0];
+  const barHeight = 60 + insets.bottom;
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <ShellBackGuard location={pathname} />
+      <View style={styles.page}>
+        <Slot />
+      </View>
+      <View
+        style={[
+          styles.bar,
+          { height: barHeight, paddingBottom: insets.bottom, backgroundColor: containerLow(theme), borderTopColor: theme.colors.outline },
+        ]}
+        accessibilityRole="tablist"
+      >
+        {shellTabs.map((tab, i) => {
+          const isSel = i === selected;
+          if (i === CENTER_INDEX) {
+            return <View key={tab.path} style={styles.item} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />;
+          }
+          const color = isSel ? theme.colors.primary : theme.colors.secondary;
+          return (
+            <Pressable
+              key={tab.path}
+              style={styles.item}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected: isSel }}
+              onPress={() => router.replace(tab.path)}
+            >
+              <View style={[styles.indicator, isSel && { backgroundColor: withAlpha(theme.colors.primary, 0.14) }]}>
+                <NavIconWithBadge icon={tab.icon} count={counts[i]} size={isSel ? 22 : 20} color={color} theme={theme} />
+              </View>
+              <Text style={[styles.label, { color, fontWeight: isSel ? '800' : '500' }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Карта"
+        // Tooltip on the web.
+        {...(Platform.OS === 'web' ? { title: 'Карта' } : {})}
+        onPress={() => router.replace('/')}
+        style={[
+          styles.centre,
+          {
+            bottom: barHeight - 32 + 10,
+            backgroundColor: theme.colors.primary,
+            borderWidth: selected === CENTER_INDEX ? 4 : 3,
+          },
+        ]}
+      >
+        <MaterialCommunityIcons name="qrcode" size={30} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  page: { flex: 1 },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2 },
+  indicator: { paddingHorizontal: 16, paddingVertical: 3, borderRadius: 14 },
+  label: { fontSize: 10.5 },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: -12,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    borderWidth: 1.5,
+    borderColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700', lineHeight: 12 },
+  centre: {
+    position: 'absolute',
+    alignSelf: 'center',
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    borderColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.18,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+});

@@ -1,0 +1,259 @@
+// Light and dark themes from one green seed (Material 3 tonal spot), and the
+// flat grey-and-white surfaces the app root lays over them.
+import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
+import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+
+export const SEED = '#2E7D32';
+export const DEEP_GREEN = '#1B5E20';
+export const ERROR_RED = '#EF5350';
+
+export type Brightness = 'light' | 'dark';
+
+type MD3Colors = MD3Theme['colors'];
+
+export interface AppColors extends MD3Colors {
+  surfaceDim: string;
+  surfaceBright: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+  surfaceTint: string;
+}
+
+/** Outlined text-field look: Paper's TextInput props plus the widths Paper does not theme. */
+export interface GreenInputTheme {
+  mode: 'outlined';
+  radius: number;
+  outlineColor: string;
+  outlineWidth: number;
+  activeOutlineColor: string;
+  focusedOutlineWidth: number;
+  errorColor: string;
+  errorOutlineWidth: number;
+  focusedErrorOutlineWidth: number;
+  contentPadding: { horizontal: number; vertical: number };
+  dense: false;
+  filled: false;
+}
+
+/** Sizes and corners the app's components follow; Paper's theme has no slot for them. */
+export const componentShapes = {
+  filledButton: { minWidth: 88, minHeight: 56, radius: 4, labelSize: 18, labelWeight: '600' as const },
+  outlinedButton: { minWidth: 88, minHeight: 56, radius: 4 },
+  textButtonRadius: 4,
+  iconButton: { minSize: 48, radius: 4 },
+  segmentedButtonRadius: 4,
+  cardRadius: 4,
+  dialogRadius: 4,
+  menuRadius: 4,
+  snackbarRadius: 4,
+  bottomSheetTopRadius: 8,
+  tooltip: { radius: 4, fontSize: 13 },
+  navigationBar: { height: 60, labelSize: 11, labelWeight: '600' as const, iconSize: 22 },
+} as const;
+
+export interface TopBarTheme {
+  backgroundColor: string;
+  elevation: 0;
+  scrolledUnderElevation: 0;
+  tint: null;
+}
+
+export interface AppTheme extends MD3Theme {
+  colors: AppColors;
+  shapes: typeof componentShapes;
+  /** Tooltip colours: the inverse surface and its text. */
+  tooltip: { backgroundColor: string; textColor: string };
+  /** Text fields outside the root's themes follow the base outline colours. */
+  input: GreenInputTheme;
+  topBar: TopBarTheme;
+}
+
+export function withAlpha(hex: string, alpha: number): string {
+  const m = /^#([0-9a-f]{6})$/i.exec(hex);
+  if (!m) throw new TypeError(`Expected a #RRGGBB colour, got ${hex}`);
+  const n = parseInt(m[1], 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+function argbOf(hex: string): number {
+  return (0xff000000 | parseInt(hex.slice(1), 16)) >>> 0;
+}
+
+export function tonalSpotScheme(brightness: Brightness, seed = SEED): DynamicScheme {
+  return new SchemeTonalSpot(Hct.fromInt(argbOf(seed)), brightness === 'dark', 0);
+}
+
+/** Paper's elevation overlays follow the surface containers, as Material 3 now draws them. */
+function elevationOf(c: Pick<AppColors, 'surfaceContainerLow' | 'surfaceContainer' | 'surfaceContainerHigh' | 'surfaceContainerHighest'>) {
+  return {
+    level0: 'transparent',
+    level1: c.surfaceContainerLow,
+    level2: c.surfaceContainer,
+    level3: c.surfaceContainerHigh,
+    level4: c.surfaceContainerHigh,
+    level5: c.surfaceContainerHighest,
+  };
+}
+
+export function colorsFromScheme(s: DynamicScheme): AppColors {
+  const hex = (argb: number) => hexFromArgb(argb);
+  const onSurface = hex(s.onSurface);
+  const containers = {
+    surfaceContainerLowest: hex(s.surfaceContainerLowest),
+    surfaceContainerLow: hex(s.surfaceContainerLow),
+    surfaceContainer: hex(s.surfaceContainer),
+    surfaceContainerHigh: hex(s.surfaceContainerHigh),
+    surfaceContainerHighest: hex(s.surfaceContainerHighest),
+  };
+  return {
+    primary: hex(s.primary),
+    onPrimary: hex(s.onPrimary),
+    primaryContainer: hex(s.primaryContainer),
+    onPrimaryContainer: hex(s.onPrimaryContainer),
+    secondary: hex(s.secondary),
+    onSecondary: hex(s.onSecondary),
+    secondaryContainer: hex(s.secondaryContainer),
+    onSecondaryContainer: hex(s.onSecondaryContainer),
+    tertiary: hex(s.tertiary),
+    onTertiary: hex(s.onTertiary),
+    tertiaryContainer: hex(s.tertiaryContainer),
+    onTertiaryContainer: hex(s.onTertiaryContainer),
+    error: hex(s.error),
+    onError: hex(s.onError),
+    errorContainer: hex(s.errorContainer),
+    onErrorContainer: hex(s.onErrorContainer),
+    background: hex(s.background),
+    onBackground: hex(s.onBackground),
+    surface: hex(s.surface),
+    onSurface,
+    surfaceVariant: hex(s.surfaceVariant),
+    onSurfaceVariant: hex(s.onSurfaceVariant),
+    outline: hex(s.outline),
+    outlineVariant: hex(s.outlineVariant),
+    inverseSurface: hex(s.inverseSurface),
+    inverseOnSurface: hex(s.inverseOnSurface),
+    inversePrimary: hex(s.inversePrimary),
+    shadow: hex(s.shadow),
+    scrim: hex(s.scrim),
+    surfaceTint: hex(s.surfaceTint),
+    surfaceDim: hex(s.surfaceDim),
+    surfaceBright: hex(s.surfaceBright),
+    ...containers,
+    surfaceDisabled: withAlpha(onSurface, 0.12),
+    onSurfaceDisabled: withAlpha(onSurface, 0.38),
+    backdrop: withAlpha(hexFromArgb(s.neutralVariantPalette.tone(20)), 0.4),
+    elevation: elevationOf(containers),
+  };
+}
+
+const fonts = configureFonts({
+  config: {
+    headlineMedium: { fontSize: 32, lineHeight: 40, fontWeight: '800' },
+    titleLarge: { fontSize: 24, lineHeight: 32, fontWeight: '700' },
+    bodyLarge: { fontSize: 16, lineHeight: 24 },
+    bodyMedium: { fontSize: 15, lineHeight: 22 },
+  },
+});
+
+function baseTheme(brightness: Brightness): AppTheme {
+  const paper = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
+  const colors = colorsFromScheme(tonalSpotScheme(brightness));
+  return {
+    ...paper,
+    dark: brightness === 'dark',
+    roundness: 4,
+    fonts,
+    colors,
+    shapes: componentShapes,
+    tooltip: { backgroundColor: colors.inverseSurface, textColor: colors.inverseOnSurface },
+    input: {
+      mode: 'outlined',
+      radius: 4,
+      outlineColor: colors.outlineVariant,
+      outlineWidth: 1,
+      activeOutlineColor: colors.primary,
+      focusedOutlineWidth: 1.5,
+      errorColor: colors.error,
+      errorOutlineWidth: 1,
+      focusedErrorOutlineWidth: 1.5,
+      contentPadding: { horizontal: 16, vertical: 18 },
+      dense: false,
+      filled: false,
+    },
+    topBar: { backgroundColor: colors.surface, elevation: 0, scrolledUnderElevation: 0, tint: null },
+  };
+}
+
+export const AppTheme = {
+  light: (): AppTheme => baseTheme('light'),
+  dark: (): AppTheme => baseTheme('dark'),
+} as const;
+
+/** Text-field look with the given resting outline colour. */
+export function greenInputTheme(outlineColor: string): GreenInputTheme {
+  return {
+    mode: 'outlined',
+    radius: 12,
+    outlineColor,
+    outlineWidth: 1,
+    activeOutlineColor: SEED,
+    focusedOutlineWidth: 1.6,
+    errorColor: ERROR_RED,
+    errorOutlineWidth: 1,
+    focusedErrorOutlineWidth: 1.6,
+    contentPadding: { horizontal: 16, vertical: 16 },
+    dense: false,
+    filled: false,
+  };
+}
+
+/** The themes the app root gives the app: flat grey pages, white (or near-black) containers. */
+export function customerTheme(brightness: Brightness): AppTheme {
+  const dark = brightness === 'dark';
+  const base = dark ? AppTheme.dark() : AppTheme.light();
+  const page = dark ? '#000000' : '#F2F2F7';
+  const container = dark ? '#1C1C1E' : '#FFFFFF';
+  const containers = {
+    surfaceContainerLowest: container,
+    surfaceContainerLow: container,
+    surfaceContainer: container,
+    surfaceContainerHigh: container,
+    surfaceContainerHighest: container,
+  };
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      surface: page,
+      background: page,
+      outlineVariant: dark ? '#38383A' : '#E5E5EA',
+      ...containers,
+      elevation: elevationOf(containers),
+    },
+    input: greenInputTheme(withAlpha(SEED, dark ? 0.55 : 0.35)),
+    topBar: { backgroundColor: container, elevation: 0, scrolledUnderElevation: 0, tint: null },
+  };
+}
+
+/** Props for a Paper `TextInput` drawn with an input theme, in its current state. */
+export function textInputProps(input: GreenInputTheme, state: { focused: boolean; error: boolean }) {
+  const width = state.error
+    ? state.focused
+      ? input.focusedErrorOutlineWidth
+      : input.errorOutlineWidth
+    : state.focused
+      ? input.focusedOutlineWidth
+      : input.outlineWidth;
+  return {
+    mode: input.mode,
+    dense: input.dense,
+    outlineColor: state.error ? input.errorColor : input.outlineColor,
+    activeOutlineColor: state.error ? input.errorColor : input.activeOutlineColor,
+    outlineStyle: { borderRadius: input.radius, borderWidth: width },
+    contentStyle: { paddingHorizontal: input.contentPadding.horizontal, paddingVertical: input.contentPadding.vertical },
+    theme: { roundness: input.radius, colors: { error: input.errorColor } },
+  };
+}
