@@ -1,0 +1,162 @@
+// Change capture for the local backend: a row trigger on every table of the
+// publication "supabase_realtime" reports each insert, update and delete with
+// the whole new and old row. Small changes travel in the notification itself;
+// larger ones (a notification holds under 8000 bytes) are parked in
+// _realtime.change_log and only their id is notified. This is local plumbing,
+// never a migration: the hosted platform reads the write-ahead log instead.
+import { Client } from 'pg';
+
+export const NOTIFY_CHANNEL = '_realtime_changes';
+const TRIGGER_NAME = '_realtime_capture';
+
+/** Objects in the _realtime schema; safe to run again at any time. */
+export const SCHEMA_SQL = `
+create schema if not exists _realtime;
+revoke all on schema _realtime from public;
+
+create sequence if not exists _realtime.change_seq;
+
+create table if not exists _realtime.change_log (
+  id bigint primary key,
+  created_at timestamptz not null default now(),
+  payload text not null
+);
+
+create or replace function _realtime.capture() returns trigger
+language plpgsql
+security definer
+set search_path = pg_catalog, pg_temp
+as $fn$
+declare
+  v_id bigint := nextval('_realtime.change_seq');
+  v_payload text;
+begin
+  -- row_to_json keeps column order and renders values as PostgREST does.
+  v_payload := json_build_object(
+    'id', v_id,
+    'schema', tg_table_schema,
+    'table', tg_table_name,
+    'type', tg_op,
+    'commit_timestamp', to_char(clock_timestamp() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+    'record', case when tg_op <> 'DELETE' then row_to_json(new) end,
+    'old_record', case when tg_op <> 'INSERT' then row_to_json(old) end
+  )::text;
+  if octet_length(v_payload) < 7900 then
+    perform pg_notify('${NOTIFY_CHANNEL}', v_payload);
+  else
+    insert into _realtime.change_log (id, payload) values (v_id, v_payload);
+    perform pg_notify('${NOTIFY_CHANNEL}', '#' || v_id);
+  end if;
+  return null;
+end
+$fn$;
+revoke all on function _realtime.capture() from public;
+
+-- Which of the given subscriber claims may read one row: one call per change,
+-- each entry of p_checks ({"role", "claims"}) checked under that role and
+-- those claims, as PostgREST would run the subscriber's own select.
+create or replace function _realtime.visible(p_table regclass, p_key jsonb, p_checks jsonb)
+returns boolean[]
+language plpgsql
+set search_path = pg_catalog, pg_temp
+as $fn$
+declare
+  v_conds text;
+  v_sql text;
+  v_check jsonb;
+  v_ok boolean;
+  v_out boolean[] := '{}';
+begin
+  select string_agg(format('t.%I = k.%I', a.attname, a.attname), ' and ')
+    into v_conds
+    from pg_index i
+    join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+   where i.indrelid = p_table and i.indisprimary;
+  if v_conds is null then
+    raise exception 'table % has no primary key', p_table;
+  end if;
+  v_sql := format(
+    'select exists (select 1 from %s t, jsonb_populate_record(null::%s, $1) k where %s)',
+    p_table, p_table, v_conds);
+  for v_check in select value from jsonb_array_elements(p_checks) loop
+    begin
+      if (v_check ->> 'role') not in ('anon', 'authenticated', 'service_role') then
+        raise exception 'role not allowed';
+      end if;
+      perform set_config('role', v_check ->> 'role', true);
+      perform set_config('request.jwt.claims', v_check ->> 'claims', true);
+      execute v_sql into v_ok using p_key;
+    exception when others then
+      v_ok := false;
+    end;
+    v_out := v_out || coalesce(v_ok, false);
+  end loop;
+  return v_out;
+end
+$fn$;
+revoke all on function _realtime.visible(regclass, jsonb, jsonb) from public;
+`;
+
+const SYNC_TRIGGERS_SQL = `
+do $do$
+declare
+  r record;
+begin
+  for r in
+    select c.oid::regclass as rel
+      from pg_publication_tables p
+      join pg_namespace n on n.nspname = p.schemaname
+      join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
+     where p.pubname = 'supabase_realtime'
+  loop
+    execute format(
+      'create or replace trigger ${TRIGGER_NAME} after insert or update or delete on %s '
+      'for each row execute function _realtime.capture()', r.rel);
+  end loop;
+  -- Tables taken out of the publication stop reporting.
+  for r in
+    select t.tgrelid::regclass as rel
+      from pg_trigger t
+      join pg_class c on c.oid = t.tgrelid
+      join pg_namespace n on n.oid = c.relnamespace
+     where t.tgname = '${TRIGGER_NAME}'
+       and not exists (
+         select 1 from pg_publication_tables p
+          where p.pubname = 'supabase_realtime' and p.schemaname = n.nspname and p.tablename = c.relname)
+  loop
+    execute format('drop trigger ${TRIGGER_NAME} on %s', r.rel);
+  end loop;
+end
+$do$;
+`;
+
+export async function installRealtimeCapture(databaseUrl: string): Promise<void> {
+  const db = new Client({ connectionString: databaseUrl, application_name: 'zelvo-realtime-install' });
+  await db.connect();
+  try {
+    await db.query('begin');
+    // Two installs at once would race on "create ... if not exists".
+    await db.query(`select pg_advisory_xact_lock(hashtext('_realtime.install'))`);
+    await db.query(SCHEMA_SQL);
+    await db.query(SYNC_TRIGGERS_SQL);
+    await db.query('commit');
+  } catch (e) {
+    await db.query('rollback').catch(() => undefined);
+    throw e;
+  } finally {
+    await db.end();
+  }
+}
+
+/** The schema objects only (no triggers), for a server started on its own. */
+export async function ensureRealtimeSchema(db: Client): Promise<void> {
+  await db.query('begin');
+  try {
+    await db.query(`select pg_advisory_xact_lock(hashtext('_realtime.install'))`);
+    await db.query(SCHEMA_SQL);
+    await db.query('commit');
+  } catch (e) {
+    await db.query('rollback').catch(() => undefined);
+    throw e;
+  }
+}

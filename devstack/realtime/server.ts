@@ -1,0 +1,597 @@
+// The realtime endpoint of the local backend: the Phoenix channel protocol
+// (serializer 2.0.0) that supabase-js speaks, with postgres_changes fed by the
+// capture triggers. A change reaches a channel only when the channel's token
+// may read the row, checked in the database under the subscriber's role and
+// claims, as the hosted service does.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { Client, escapeIdentifier, Pool } from 'pg';
+import { WebSocketServer, WebSocket, type RawData } from 'ws';
+
+import { ensureRealtimeSchema, NOTIFY_CHANNEL } from './capture';
+import { TableCatalog, type TableInfo } from './catalog';
+import {
+  checkOperatorForType,
+  FilterError,
+  matchesFilter,
+  parseFilter,
+  type Condition,
+} from './filters';
+import { decodeFrame, encodeChangeFrame, encodeFrame, FrameError, unref, type Frame } from './frames';
+import { ChangeListener } from './listener';
+import { createTokenVerifier, TokenError, type ApiRole, type TokenAuth, type TokenVerifier } from './tokens';
+
+export interface RealtimeServerOptions {
+  databaseUrl: string;
+  jwtSecret: string;
+  anonKey: string;
+  log?: (line: string) => void;
+}
+
+export interface RealtimeServer {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  close(): Promise<void>;
+}
+
+export const WEBSOCKET_PATH = '/realtime/v1/websocket';
+const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+// Phoenix drops a socket that has sent nothing, not even a heartbeat, for 60 s.
+const IDLE_MS = 60_000;
+const CHECK_POOL_SIZE = 4;
+const LOG_RETENTION = "interval '10 minutes'";
+const MAX_TIMER_MS = 2_147_483_647;
+
+interface ChangeEvent {
+  schema: string;
+  table: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  commit_timestamp: string;
+  record: Record<string, unknown> | null;
+  old_record: Record<string, unknown> | null;
+}
+
+interface Binding {
+  id: number;
+  event: string;
+  schema: string;
+  table: string | null;
+  conditions: Condition[] | null;
+}
+
+interface Connection {
+  ws: WebSocket;
+  urlAuth: TokenAuth;
+  channels: Map<string, Channel>;
+  lastSeen: number;
+  queue: Promise<void>;
+}
+
+interface Channel {
+  conn: Connection;
+  topic: string;
+  name: string;
+  joinRef: string | null;
+  bindings: Binding[];
+  auth: TokenAuth;
+  expiryTimer: ReturnType<typeof setTimeout> | null;
+  open: boolean;
+}
+
+interface Delivery {
+  channel: Channel;
+  auth: TokenAuth;
+  frame: string;
+}
+
+class JoinError extends Error {}
+
+function sameSubject(a: TokenAuth, b: TokenAuth): boolean {
+  return a.role === b.role && a.claims.sub === b.claims.sub;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function pick(row: Record<string, unknown>, names: string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const name of names) if (name in row) out[name] = row[name];
+  return out;
+}
+
+export async function createRealtimeServer(opts: RealtimeServerOptions): Promise<RealtimeServer> {
+  const log = opts.log ?? (() => undefined);
+  const verify: TokenVerifier = createTokenVerifier(opts.jwtSecret);
+
+  const setup = new Client({ connectionString: opts.databaseUrl, application_name: 'zelvo-realtime-setup' });
+  await setup.connect();
+  try {
+    await ensureRealtimeSchema(setup);
+  } finally {
+    await setup.end();
+  }
+
+  const pool = new Pool({
+    connectionString: opts.databaseUrl,
+    max: CHECK_POOL_SIZE,
+    application_name: 'zelvo-realtime-check',
+    statement_timeout: 5000,
+    idleTimeoutMillis: 30_000,
+  });
+  // Idle clients of a restarted database report here; the pool replaces them.
+  pool.on('error', (e) => log(`realtime: check connection lost (${e.message})`));
+  const catalog = new TableCatalog(pool);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const connections = new Set<Connection>();
+  let nextBindingId = 1;
+  let closing = false;
+  let pipeline: Promise<void> = Promise.resolve();
+
+  // ---- sending
+
+  function send(conn: Connection, text: string): void {
+    if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(text);
+  }
+
+  function sendFrame(conn: Connection, frame: Frame): void {
+    send(conn, encodeFrame(frame));
+  }
+
+  function reply(conn: Connection, frame: Frame, status: 'ok' | 'error', response: Record<string, unknown>): void {
+    if (frame.ref === null) return;
+    sendFrame(conn, { joinRef: frame.joinRef, ref: frame.ref, topic: frame.topic, event: 'phx_reply', payload: { status, response } });
+  }
+
+  function dropChannel(channel: Channel): void {
+    channel.open = false;
+    if (channel.expiryTimer) clearTimeout(channel.expiryTimer);
+    channel.expiryTimer = null;
+    if (channel.conn.channels.get(channel.topic) === channel) channel.conn.channels.delete(channel.topic);
+  }
+
+  /** phx_error makes the client rejoin, and a rejoined live query reads its rows again. */
+  function errorChannel(channel: Channel): void {
+    if (!channel.open) return;
+    dropChannel(channel);
+    sendFrame(channel.conn, { joinRef: channel.joinRef, ref: channel.joinRef, topic: channel.topic, event: 'phx_error', payload: {} });
+  }
+
+  function shutDownChannel(channel: Channel, message: string): void {
+    if (!channel.open) return;
+    dropChannel(channel);
+    const conn = channel.conn;
+    sendFrame(conn, {
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'system',
+      payload: { extension: 'system', status: 'error', message, channel: channel.name },
+    });
+    sendFrame(conn, { joinRef: channel.joinRef, ref: channel.joinRef, topic: channel.topic, event: 'phx_close', payload: {} });
+  }
+
+  function scheduleExpiry(channel: Channel): void {
+    if (channel.expiryTimer) clearTimeout(channel.expiryTimer);
+    channel.expiryTimer = null;
+    const exp = channel.auth.exp;
+    if (exp === undefined) return;
+    const auth = channel.auth;
+    const ms = Math.min(Math.max(0, exp * 1000 - Date.now()), MAX_TIMER_MS);
+    channel.expiryTimer = setTimeout(() => {
+      channel.expiryTimer = null;
+      if (channel.auth !== auth) return;
+      if (exp * 1000 > Date.now()) return scheduleExpiry(channel);
+      shutDownChannel(channel, `InvalidJWTToken: Token has expired ${Math.floor(Date.now() / 1000 - exp)} seconds ago`);
+    }, ms);
+    unref(channel.expiryTimer);
+  }
+
+  // ---- joining
+
+  async function castValue(info: TableInfo, column: string, value: string): Promise<unknown> {
+    const rel = `${escapeIdentifier(info.schema)}.${escapeIdentifier(info.table)}`;
+    try {
+      const res = await pool.query<{ v: unknown }>(
+        `select to_jsonb(r.${escapeIdentifier(column)}) as v from jsonb_populate_record(null::${rel}, jsonb_build_object($1::text, $2::text)) r`,
+        [column, value],
+      );
+      return res.rows[0].v;
+    } catch (e) {
+      throw new JoinError(`invalid filter value for column "${column}": ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  async function compileBinding(entry: unknown): Promise<{ binding: Binding; echo: Record<string, unknown> }> {
+    if (!isRecord(entry)) throw new JoinError('each postgres_changes entry must be an object');
+    const { event, schema, table, filter } = entry;
+    if (typeof event !== 'string' || !EVENTS.has(event.toUpperCase())) {
+      throw new JoinError(`event must be one of *, INSERT, UPDATE, DELETE (got ${JSON.stringify(event)})`);
+    }
+    if (typeof schema !== 'string' || schema === '') throw new JoinError('schema is required');
+    if (table !== undefined && table !== null && typeof table !== 'string') throw new JoinError('table must be text');
+    if (filter !== undefined && filter !== null && typeof filter !== 'string') throw new JoinError('filter must be text');
+    const echo: Record<string, unknown> = { event, schema };
+    if (table !== undefined) echo.table = table;
+    if (filter !== undefined) echo.filter = filter;
+    const anyTable = table === undefined || table === null || table === '*';
+    let conditions: Condition[] | null = null;
+    if (!anyTable) {
+      const info = await catalog.get(schema, table as string);
+      if (!info) throw new JoinError(`there is no table ${schema}.${table as string}`);
+      if (typeof filter === 'string' && filter !== '') {
+        let raw;
+        try {
+          raw = parseFilter(filter);
+          for (const cond of raw) {
+            const column = info.byName.get(cond.column);
+            if (!column) throw new FilterError(`column "${cond.column}" does not exist in ${schema}.${table as string}`);
+            checkOperatorForType(cond, column.type);
+          }
+        } catch (e) {
+          if (e instanceof FilterError) throw new JoinError(e.message);
+          throw e;
+        }
+        conditions = [];
+        for (const cond of raw) {
+          const values = cond.op === 'is' ? cond.values : await Promise.all(cond.values.map((v) => castValue(info, cond.column, v)));
+          conditions.push({ column: cond.column, op: cond.op, negate: cond.negate, values });
+        }
+      }
+    } else if (typeof filter === 'string' && filter !== '') {
+      throw new JoinError('a filter needs a table');
+    }
+    const binding: Binding = {
+      id: nextBindingId++,
+      event: event.toUpperCase(),
+      schema,
+      table: anyTable ? null : (table as string),
+      conditions,
+    };
+    return { binding, echo: { ...echo, id: binding.id } };
+  }
+
+  async function handleJoin(conn: Connection, frame: Frame): Promise<void> {
+    const name = frame.topic.replace(/^realtime:/i, '');
+    const old = conn.channels.get(frame.topic);
+    if (old) dropChannel(old);
+    const fail = (reason: string) => {
+      log(`realtime: join ${frame.topic} refused: ${reason}`);
+      reply(conn, frame, 'error', { reason });
+    };
+    if (!listener.isUp) return fail('Realtime is not connected to the database yet; retry shortly');
+    let auth: TokenAuth;
+    const token = frame.payload.access_token;
+    try {
+      auth = token === undefined || token === null ? conn.urlAuth : await verify(token);
+    } catch (e) {
+      return fail(e instanceof TokenError ? e.message : 'InvalidJWTToken');
+    }
+    const config = isRecord(frame.payload.config) ? frame.payload.config : {};
+    const entries = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    const bindings: Binding[] = [];
+    const echoes: Record<string, unknown>[] = [];
+    try {
+      for (const entry of entries) {
+        const { binding, echo } = await compileBinding(entry);
+        bindings.push(binding);
+        echoes.push(echo);
+      }
+    } catch (e) {
+      if (e instanceof JoinError) {
+        return fail(`Unable to subscribe to changes with given parameters: ${e.message}`);
+      }
+      log(`realtime: join ${frame.topic} failed: ${e instanceof Error ? e.message : String(e)}`);
+      return reply(conn, frame, 'error', { reason: 'Realtime could not read the table definitions; retry shortly' });
+    }
+    if (conn.ws.readyState !== WebSocket.OPEN) return;
+    const channel: Channel = {
+      conn,
+      topic: frame.topic,
+      name,
+      joinRef: frame.joinRef ?? frame.ref,
+      bindings,
+      auth,
+      expiryTimer: null,
+      open: true,
+    };
+    conn.channels.set(frame.topic, channel);
+    scheduleExpiry(channel);
+    reply(conn, frame, 'ok', { postgres_changes: echoes });
+    if (bindings.length > 0) {
+      sendFrame(conn, {
+        joinRef: channel.joinRef,
+        ref: null,
+        topic: frame.topic,
+        event: 'system',
+        payload: { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: name },
+      });
+    }
+  }
+
+  async function handleAccessToken(channel: Channel, frame: Frame): Promise<void> {
+    const token = frame.payload.access_token;
+    if (token === undefined || token === null) return;
+    try {
+      const auth = await verify(token);
+      if (!channel.open) return;
+      channel.auth = auth;
+      scheduleExpiry(channel);
+    } catch (e) {
+      shutDownChannel(channel, e instanceof TokenError ? e.message : 'InvalidJWTToken');
+    }
+  }
+
+  async function handleFrame(conn: Connection, frame: Frame): Promise<void> {
+    if (frame.topic === 'phoenix') {
+      if (frame.event === 'heartbeat') reply(conn, frame, 'ok', {});
+      return;
+    }
+    if (frame.event === 'phx_join') return handleJoin(conn, frame);
+    const channel = conn.channels.get(frame.topic);
+    if (!channel) {
+      if (frame.event !== 'access_token') reply(conn, frame, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    switch (frame.event) {
+      case 'phx_leave':
+        dropChannel(channel);
+        reply(conn, frame, 'ok', {});
+        return;
+      case 'access_token':
+        return handleAccessToken(channel, frame);
+      default:
+        reply(conn, frame, 'error', { reason: `${frame.event} is not supported by this server` });
+    }
+  }
+
+  function onMessage(conn: Connection, data: RawData, isBinary: boolean): void {
+    conn.lastSeen = Date.now();
+    if (isBinary) return;
+    let frame: Frame;
+    try {
+      frame = decodeFrame(data.toString());
+    } catch (e) {
+      log(`realtime: ignored a malformed frame (${e instanceof FrameError ? e.message : String(e)})`);
+      return;
+    }
+    // One frame at a time per socket, so a join is settled before the next push.
+    conn.queue = conn.queue
+      .then(() => handleFrame(conn, frame))
+      .catch((e) => log(`realtime: ${frame.event} on ${frame.topic} failed: ${e instanceof Error ? e.message : String(e)}`));
+  }
+
+  // ---- changes
+
+  async function readChange(payload: string): Promise<ChangeEvent | null> {
+    let text = payload;
+    if (payload.startsWith('#')) {
+      const res = await pool.query<{ payload: string }>('select payload from _realtime.change_log where id = $1', [payload.slice(1)]);
+      if (res.rowCount === 0) {
+        log(`realtime: change ${payload.slice(1)} is no longer in the change log`);
+        return null;
+      }
+      text = res.rows[0].payload;
+    }
+    return JSON.parse(text) as ChangeEvent;
+  }
+
+  function bindingMatches(b: Binding, change: ChangeEvent): boolean {
+    if (b.schema !== change.schema) return false;
+    if (b.table !== null && b.table !== change.table) return false;
+    if (b.event !== '*' && b.event !== change.type) return false;
+    if (b.conditions) return matchesFilter(b.conditions, change.type === 'DELETE' ? change.old_record : change.record);
+    return true;
+  }
+
+  async function tableFor(change: ChangeEvent): Promise<TableInfo | null> {
+    let info = await catalog.get(change.schema, change.table);
+    const row = change.record ?? change.old_record ?? {};
+    if (info && Object.keys(row).some((k) => !info!.byName.has(k))) {
+      catalog.forget(change.schema, change.table);
+      info = await catalog.get(change.schema, change.table);
+    }
+    return info;
+  }
+
+  async function prepare(change: ChangeEvent): Promise<{ deliveries: Delivery[]; candidates: Channel[] }> {
+    const candidates: { channel: Channel; auth: TokenAuth; ids: number[] }[] = [];
+    for (const conn of connections) {
+      for (const channel of conn.channels.values()) {
+        const ids = channel.bindings.filter((b) => bindingMatches(b, change)).map((b) => b.id);
+        if (ids.length > 0) candidates.push({ channel, auth: channel.auth, ids });
+      }
+    }
+    const channels = candidates.map((c) => c.channel);
+    if (candidates.length === 0) return { deliveries: [], candidates: channels };
+    const info = await tableFor(change);
+    if (!info) return { deliveries: [], candidates: channels };
+
+    const readable = new Map<ApiRole, string[]>();
+    const columnsOf = (role: ApiRole) => {
+      let names = readable.get(role);
+      if (!names) {
+        names = info.columns.filter((c) => c.readableBy.has(role)).map((c) => c.name);
+        readable.set(role, names);
+      }
+      return names;
+    };
+    let allowed = candidates.filter((c) => columnsOf(c.auth.role).length > 0);
+
+    // Deleted rows cannot be checked any more: like the hosted service, a
+    // table under row-level security then reports only the primary key.
+    const keyNames = info.columns.filter((c) => c.isKey).map((c) => c.name);
+    if (change.type !== 'DELETE' && info.rls) {
+      const checked = allowed.filter((c) => !info.bypassRls.has(c.auth.role));
+      if (checked.length > 0) {
+        const groups = new Map<string, { role: ApiRole; claims: string }>();
+        for (const c of checked) groups.set(`${c.auth.role}\u0000${c.auth.claimsJson}`, { role: c.auth.role, claims: c.auth.claimsJson });
+        const keys = [...groups.keys()];
+        let visible: boolean[] = keys.map(() => false);
+        if (keyNames.length > 0 && change.record) {
+          const res = await pool.query<{ v: boolean[] }>('select _realtime.visible($1::oid::regclass, $2::jsonb, $3::jsonb) as v', [
+            info.oid,
+            JSON.stringify(pick(change.record, keyNames)),
+            JSON.stringify([...groups.values()]),
+          ]);
+          visible = res.rows[0].v;
+        } else {
+          log(`realtime: ${info.schema}.${info.table} has no primary key; its changes reach no subscriber under row-level security`);
+        }
+        const seen = new Set(keys.filter((_, i) => visible[i]));
+        allowed = allowed.filter(
+          (c) => info.bypassRls.has(c.auth.role) || seen.has(`${c.auth.role}\u0000${c.auth.claimsJson}`),
+        );
+      }
+    }
+
+    const dataByRole = new Map<ApiRole, string>();
+    const dataFor = (role: ApiRole) => {
+      let json = dataByRole.get(role);
+      if (json === undefined) {
+        const names = columnsOf(role);
+        const nameSet = new Set(names);
+        const data: Record<string, unknown> = {
+          schema: change.schema,
+          table: change.table,
+          commit_timestamp: change.commit_timestamp,
+          type: change.type,
+          columns: info.columns.filter((c) => nameSet.has(c.name)).map((c) => ({ name: c.name, type: c.type })),
+        };
+        if (change.record) data.record = pick(change.record, names);
+        if (change.old_record) {
+          const oldNames = change.type === 'DELETE' && info.rls && !info.bypassRls.has(role) ? keyNames.filter((n) => nameSet.has(n)) : names;
+          data.old_record = pick(change.old_record, oldNames);
+        }
+        data.errors = null;
+        json = JSON.stringify(data);
+        dataByRole.set(role, json);
+      }
+      return json;
+    };
+
+    const deliveries = allowed.map((c) => ({
+      channel: c.channel,
+      auth: c.auth,
+      frame: encodeChangeFrame(c.channel.topic, c.ids, dataFor(c.auth.role)),
+    }));
+    return { deliveries, candidates: channels };
+  }
+
+  function deliver(deliveries: Delivery[]): void {
+    const now = Date.now() / 1000;
+    for (const d of deliveries) {
+      const channel = d.channel;
+      if (!channel.open) continue;
+      if (channel.auth !== d.auth && !sameSubject(channel.auth, d.auth)) {
+        // The token changed hands while the row was checked: let the channel
+        // rejoin under its new identity rather than guess.
+        errorChannel(channel);
+        continue;
+      }
+      if (channel.auth.exp !== undefined && channel.auth.exp < now) continue;
+      send(channel.conn, d.frame);
+    }
+  }
+
+  function onNotification(payload: string): void {
+    const work = (async () => {
+      const change = await readChange(payload);
+      return change ? prepare(change) : { deliveries: [], candidates: [] };
+    })();
+    // Checks run side by side; deliveries keep commit order.
+    pipeline = pipeline.then(async () => {
+      try {
+        deliver((await work).deliveries);
+      } catch (e) {
+        log(`realtime: a change could not be delivered (${e instanceof Error ? e.message : String(e)}); channels rejoin`);
+        // Those that might have missed it read their rows again after rejoining.
+        for (const conn of connections) for (const channel of [...conn.channels.values()]) errorChannel(channel);
+      }
+    });
+  }
+
+  const listener = new ChangeListener(
+    opts.databaseUrl,
+    NOTIFY_CHANNEL,
+    {
+      onNotification,
+      onUp: () => undefined,
+      onDown: () => {
+        // Changes made while we are not listening are lost to us: every
+        // channel rejoins (joins wait for the listener) and reads again.
+        pipeline = pipeline.then(() => {
+          for (const conn of connections) for (const channel of [...conn.channels.values()]) errorChannel(channel);
+        });
+      },
+    },
+    log,
+  );
+  await listener.start();
+  verify(opts.anonKey).catch((e) => log(`realtime: the anon key does not verify with the JWT secret (${e.message})`));
+
+  const housekeeping = setInterval(() => {
+    const now = Date.now();
+    for (const conn of connections) if (now - conn.lastSeen > IDLE_MS) conn.ws.terminate();
+    if (listener.isUp) {
+      pool.query(`delete from _realtime.change_log where created_at < now() - ${LOG_RETENTION}`).catch(() => undefined);
+    }
+  }, 15_000);
+  unref(housekeeping);
+
+  // ---- sockets
+
+  function refuse(socket: Duplex, status: number, text: string, message: string): void {
+    const body = JSON.stringify({ message });
+    socket.end(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+
+  function onConnection(ws: WebSocket, urlAuth: TokenAuth): void {
+    const conn: Connection = { ws, urlAuth, channels: new Map(), lastSeen: Date.now(), queue: Promise.resolve() };
+    connections.add(conn);
+    ws.on('message', (data, isBinary) => onMessage(conn, data, isBinary));
+    ws.on('error', (e) => log(`realtime: socket error (${e.message})`));
+    ws.on('close', () => {
+      connections.delete(conn);
+      for (const channel of [...conn.channels.values()]) dropChannel(channel);
+    });
+  }
+
+  function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => undefined);
+    if (closing) return refuse(socket, 503, 'Service Unavailable', 'realtime is shutting down');
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname.replace(/\/+$/, '') !== WEBSOCKET_PATH) return refuse(socket, 404, 'Not Found', 'no such realtime endpoint');
+    const vsn = url.searchParams.get('vsn');
+    if (vsn !== '2.0.0') return refuse(socket, 400, 'Bad Request', 'only the serializer vsn=2.0.0 is supported');
+    const apikey = url.searchParams.get('apikey');
+    verify(apikey)
+      .then((auth) => {
+        if (auth.role === 'authenticated') throw new TokenError('apikey must be the anon or service role key');
+        if (closing) return refuse(socket, 503, 'Service Unavailable', 'realtime is shutting down');
+        wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, auth));
+      })
+      .catch((e) => refuse(socket, 401, 'Unauthorized', e instanceof TokenError ? e.message : 'invalid apikey'));
+  }
+
+  async function close(): Promise<void> {
+    if (closing) return;
+    closing = true;
+    clearInterval(housekeeping);
+    for (const conn of connections) {
+      for (const channel of [...conn.channels.values()]) dropChannel(channel);
+      conn.ws.close(1001, 'server shutting down');
+    }
+    await listener.close();
+    await pipeline.catch(() => undefined);
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+    for (const conn of connections) conn.ws.terminate();
+    connections.clear();
+    await pool.end().catch(() => undefined);
+  }
+
+  if (!listener.isUp) log('realtime: database listener not up yet; joins wait until it is');
+  return { handleUpgrade, close };
+}
