@@ -61,7 +61,7 @@ export interface TopBarTheme {
   tint: null;
 }
 
-export interface AppTheme extends MD3Theme {
+export interface AppThemeData extends MD3Theme {
   colors: AppColors;
   shapes: typeof componentShapes;
   /** Tooltip colours: the inverse surface and its text. */
@@ -158,7 +158,7 @@ const fonts = configureFonts({
   },
 });
 
-function baseTheme(brightness: Brightness): AppTheme {
+function baseTheme(brightness: Brightness): AppThemeData {
   const paper = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
   const colors = colorsFromScheme(tonalSpotScheme(brightness));
   return {
@@ -188,8 +188,8 @@ function baseTheme(brightness: Brightness): AppTheme {
 }
 
 export const AppTheme = {
-  light: (): AppTheme => baseTheme('light'),
-  dark: (): AppTheme => baseTheme('dark'),
+  light: (): AppThemeData => baseTheme('light'),
+  dark: (): AppThemeData => baseTheme('dark'),
 } as const;
 
 /** Text-field look with the given resting outline colour. */
@@ -211,7 +211,7 @@ export function greenInputTheme(outlineColor: string): GreenInputTheme {
 }
 
 /** The themes the app root gives the app: flat grey pages, white (or near-black) containers. */
-export function customerTheme(brightness: Brightness): AppTheme {
+export function customerTheme(brightness: Brightness): AppThemeData {
   const dark = brightness === 'dark';
   const base = dark ? AppTheme.dark() : AppTheme.light();
   const page = dark ? '#000000' : '#F2F2F7';

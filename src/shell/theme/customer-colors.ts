@@ -1,7 +1,7 @@
 // Card colours that follow the current theme.
 import { useTheme } from 'react-native-paper';
 
-import { DEEP_GREEN, SEED, withAlpha, type AppTheme } from './app-theme';
+import { DEEP_GREEN, SEED, withAlpha, type AppThemeData } from './app-theme';
 
 type ThemeLike = { dark: boolean; colors: { surface: string; surfaceContainerLow?: string } };
 
@@ -14,8 +14,8 @@ export const CustomerColors = {
   },
 } as const;
 
-export function useAppTheme(): AppTheme {
-  return useTheme<AppTheme>();
+export function useAppTheme(): AppThemeData {
+  return useTheme<AppThemeData>();
 }
 
 export function useCustomerColors(): { card: string; cardBorder: string } {

@@ -4,7 +4,7 @@ import { THEME_MODE_KEY, createThemeModeNotifier, parseThemeMode } from './theme
 
 // The preferences store is a native module; its own in-memory stand-in runs here.
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 const storage = AsyncStorageMock as unknown as {
