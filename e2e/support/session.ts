@@ -1,0 +1,46 @@
+// Opens the app already signed in: the real code round trip runs in Node,
+// the customer is linked, and the session is placed where the web client
+// keeps it before the app's first script runs.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
+import { webUrl } from './browser';
+
+export interface SignedIn {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  phone: string;
+  customerId: string;
+}
+
+export function storageKey(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
+export async function signedInApp(
+  browser: Browser,
+  options: { phone?: string; route?: string; colorScheme?: 'light' | 'dark' } = {},
+): Promise<SignedIn> {
+  const phone = options.phone ?? randomPhone();
+  const facts = testBackend();
+  const { client, session } = await signInWithPhone(phone, facts);
+  const { data, error } = await client.rpc('link_or_create_customer', { p_phone: phone });
+  if (error) throw error;
+  const row = (Array.isArray(data) ? data[0] : data) as { id: string };
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'ru-RU',
+    colorScheme: options.colorScheme ?? 'light',
+  });
+  await context.addInitScript(
+    ([key, value]) => {
+      if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
+    },
+    [storageKey(facts.url), JSON.stringify(session)] as const,
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(webUrl(options.route ?? '/'));
+  return { context, page, errors, phone, customerId: row.id };
+}
