@@ -34,7 +34,10 @@ export async function signedInApp(
   });
   await context.addInitScript(
     ([key, value]) => {
-      if (!window.localStorage.getItem(key)) window.localStorage.setItem(key, value);
+      // Once per tab: a later sign-out must survive reloads.
+      if (window.sessionStorage.getItem('e2e-session-seeded')) return;
+      window.sessionStorage.setItem('e2e-session-seeded', '1');
+      window.localStorage.setItem(key, value);
     },
     [storageKey(facts.url), JSON.stringify(session)] as const,
   );
