@@ -1,0 +1,205 @@
+import { Client } from 'pg';
+
+import {
+  clearSendLimit,
+  latestCode,
+  nodeClient,
+  phoneDigits,
+  randomPhone,
+  signInWithPhone,
+  testBackend,
+} from './testing';
+
+const backend = testBackend();
+
+async function sql(text: string, params: unknown[] = []) {
+  const db = new Client({ connectionString: backend.databaseUrl });
+  await db.connect();
+  try {
+    return await db.query(text, params);
+  } finally {
+    await db.end();
+  }
+}
+
+async function requestCode(phone: string) {
+  const client = nodeClient();
+  const { error } = await client.auth.signInWithOtp({ phone, options: { channel: 'sms' } });
+  expect(error).toBeNull();
+  return { client, code: await latestCode(phone) };
+}
+
+const wrongCodeFor = (code: string) => (code === '000000' ? '111111' : '000000');
+
+describe('sign-in by phone code', () => {
+  it('runs request, verify, current user, refresh and sign-out end to end', async () => {
+    const phone = randomPhone();
+    const { client, code } = await requestCode(phone);
+    expect(code).toMatch(/^\d{6}$/);
+
+    const { data, error } = await client.auth.verifyOtp({ phone, token: code, type: 'sms' });
+    expect(error).toBeNull();
+    const session = data.session!;
+    expect(session.user.phone).toBe(phoneDigits(phone));
+    expect(session.expires_in).toBe(3600);
+    const claims = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString());
+    expect(claims).toMatchObject({ sub: session.user.id, role: 'authenticated', aud: 'authenticated', phone: phoneDigits(phone) });
+    expect(typeof claims.session_id).toBe('string');
+    expect(claims.exp - claims.iat).toBe(3600);
+
+    const current = await client.auth.getUser();
+    expect(current.error).toBeNull();
+    expect(current.data.user?.id).toBe(session.user.id);
+
+    const refreshed = await client.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    const next = refreshed.data.session!;
+    expect(next.refresh_token).not.toBe(session.refresh_token);
+    expect(next.user.id).toBe(session.user.id);
+
+    // Refresh tokens and codes are kept only as hashes.
+    const stored = await sql('select token_hash from auth.refresh_tokens where user_id = $1', [session.user.id]);
+    expect(stored.rows.length).toBe(2);
+    for (const row of stored.rows) expect([session.refresh_token, next.refresh_token]).not.toContain(row.token_hash);
+    const codeRow = await sql('select code_hash from auth.one_time_codes where phone = $1', [phoneDigits(phone)]);
+    expect(codeRow.rows[0].code_hash).toBeNull();
+
+    expect((await client.auth.signOut()).error).toBeNull();
+    const other = nodeClient();
+    const after = await other.auth.refreshSession({ refresh_token: next.refresh_token });
+    expect(after.error?.code).toBe('refresh_token_not_found');
+    const user = await other.auth.getUser(next.access_token);
+    expect(user.error).not.toBeNull();
+  });
+
+  it('refuses a rotated refresh token and then ends that session', async () => {
+    const { session } = await signInWithPhone(randomPhone());
+    const client = nodeClient();
+    const first = await client.auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(first.error).toBeNull();
+
+    const reused = await nodeClient().auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(reused.error?.status).toBe(400);
+    expect(reused.error?.code).toBe('refresh_token_already_used');
+    expect(reused.error?.message).toBe('Invalid Refresh Token: Already Used');
+
+    const successor = await nodeClient().auth.refreshSession({ refresh_token: first.data.session!.refresh_token });
+    expect(successor.error?.code).toBe('refresh_token_already_used');
+  });
+
+  it('gives the fixed test code to a demo phone and still writes it to the outbox', async () => {
+    const phone = '+992900000005';
+    await clearSendLimit(phone);
+    const { client, code } = await requestCode(phone);
+    expect(code).toBe('123456');
+    const { data, error } = await client.auth.verifyOtp({ phone, token: '123456', type: 'sms' });
+    expect(error).toBeNull();
+    expect(data.user?.phone).toBe('992900000005');
+  });
+});
+
+describe('refused codes', () => {
+  it('refuses a wrong code and still takes the right one afterwards', async () => {
+    const phone = randomPhone();
+    const { client, code } = await requestCode(phone);
+    const wrong = await client.auth.verifyOtp({ phone, token: wrongCodeFor(code), type: 'sms' });
+    expect(wrong.error?.status).toBe(403);
+    expect(wrong.error?.code).toBe('otp_expired');
+    expect(wrong.error?.message).toBe('Token has expired or is invalid');
+    expect(wrong.data.session).toBeNull();
+
+    const right = await client.auth.verifyOtp({ phone, token: code, type: 'sms' });
+    expect(right.error).toBeNull();
+    // A used code does not work twice.
+    const again = await nodeClient().auth.verifyOtp({ phone, token: code, type: 'sms' });
+    expect(again.error?.code).toBe('otp_expired');
+  });
+
+  it('refuses an expired code', async () => {
+    const phone = randomPhone();
+    const { client, code } = await requestCode(phone);
+    const row = await sql(
+      `select extract(epoch from expires_at - sent_at)::int as ttl from auth.one_time_codes where phone = $1`,
+      [phoneDigits(phone)],
+    );
+    expect(row.rows[0].ttl).toBe(600);
+    await sql(`update auth.one_time_codes set expires_at = now() - interval '1 second' where phone = $1`, [
+      phoneDigits(phone),
+    ]);
+    const { error } = await client.auth.verifyOtp({ phone, token: code, type: 'sms' });
+    expect(error?.code).toBe('otp_expired');
+    expect(error?.message).toContain('expired');
+  });
+
+  it('kills a code after five wrong tries, and a new code works again', async () => {
+    const phone = randomPhone();
+    const { client, code } = await requestCode(phone);
+    for (let i = 0; i < 5; i++) {
+      const { error } = await client.auth.verifyOtp({ phone, token: wrongCodeFor(code), type: 'sms' });
+      expect(error?.code).toBe('otp_expired');
+    }
+    const sixth = await client.auth.verifyOtp({ phone, token: code, type: 'sms' });
+    expect(sixth.error?.code).toBe('otp_expired');
+
+    await clearSendLimit(phone);
+    const fresh = await requestCode(phone);
+    const { error } = await fresh.client.auth.verifyOtp({ phone, token: fresh.code, type: 'sms' });
+    expect(error).toBeNull();
+  });
+
+  it('allows one code request per phone per minute', async () => {
+    const phone = randomPhone();
+    const { client } = await requestCode(phone);
+    const { error } = await client.auth.signInWithOtp({ phone });
+    expect(error?.status).toBe(429);
+    expect(error?.code).toBe('over_sms_send_rate_limit');
+    expect(error?.message).toMatch(/^For security purposes, you can only request this after (59|60) seconds\.$/);
+    // Another phone is not held up.
+    await requestCode(randomPhone());
+  });
+
+  it.each(['+992', '+99290abc4567', '+0992901234567', ''])('refuses the malformed phone %j', async (phone) => {
+    const { error } = await nodeClient().auth.signInWithOtp({ phone });
+    expect(error?.status).toBe(400);
+    expect(error?.code).toBe('validation_failed');
+    expect(error?.message).toBe('Invalid phone number format (E.164 required)');
+  });
+
+  it('refuses an unknown phone when creating users is off', async () => {
+    const { error } = await nodeClient().auth.signInWithOtp({ phone: randomPhone(), options: { shouldCreateUser: false } });
+    expect(error?.status).toBe(422);
+    expect(error?.code).toBe('otp_disabled');
+  });
+});
+
+describe('current user', () => {
+  it.each([
+    ['no token', undefined, 'no_authorization'],
+    ['a token with a bad signature', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.bad', 'bad_jwt'],
+  ])('is refused with %s', async (_label, token, code) => {
+    const res = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    });
+    expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    expect((await res.json()).code).toBe(code);
+  });
+});
+
+describe('admin endpoints', () => {
+  it('read and delete users with the service key only', async () => {
+    const { userId } = await signInWithPhone(randomPhone());
+    const asAnon = await nodeClient().auth.admin.getUserById(userId);
+    expect(asAnon.error?.status).toBe(403);
+
+    const admin = nodeClient(backend.serviceRoleKey).auth.admin;
+    const found = await admin.getUserById(userId);
+    expect(found.error).toBeNull();
+    expect(found.data.user?.id).toBe(userId);
+
+    expect((await admin.deleteUser(userId)).error).toBeNull();
+    const gone = await admin.getUserById(userId);
+    expect(gone.error?.status).toBe(404);
+    const sessions = await sql('select count(*)::int as n from auth.sessions where user_id = $1', [userId]);
+    expect(sessions.rows[0].n).toBe(0);
+  });
+});
