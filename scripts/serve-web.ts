@@ -1,6 +1,6 @@
 // A static server for the web export: single-page fallback, and the two
 // headers that give expo-sqlite's web worker cross-origin isolation.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -24,7 +24,21 @@ export interface WebServer {
   close(): Promise<void>;
 }
 
-export function serveWeb(root: string, port = 0, host = '127.0.0.1'): Promise<WebServer> {
+export interface ServeOptions {
+  port?: number;
+  host?: string;
+  // Written into the page, so one build can talk to any local backend.
+  backend?: { url: string; key: string };
+}
+
+function injectBackend(html: string, backend: { url: string; key: string }): string {
+  const json = JSON.stringify({ url: backend.url, key: backend.key }).replace(/</g, '\\u003c');
+  const tag = `<script>window.__ZELVO_BACKEND__=${json};</script>`;
+  return html.includes('<script') ? html.replace('<script', tag + '<script') : html + tag;
+}
+
+export function serveWeb(root: string, options: ServeOptions = {}): Promise<WebServer> {
+  const { port = 0, host = '127.0.0.1', backend } = options;
   const base = path.resolve(root);
   const server = http.createServer((req, res) => {
     res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
@@ -50,6 +64,12 @@ export function serveWeb(root: string, port = 0, host = '127.0.0.1'): Promise<We
       file = path.join(base, 'index.html');
     }
     const ext = path.extname(file);
+    if (ext === '.html' && backend) {
+      const html = injectBackend(readFileSync(file, 'utf8'), backend);
+      res.writeHead(200, { 'Content-Type': types[ext], 'Cache-Control': 'no-cache' });
+      res.end(html);
+      return;
+    }
     res.writeHead(200, {
       'Content-Type': types[ext] ?? 'application/octet-stream',
       'Cache-Control': ext === '.html' ? 'no-cache' : 'public, max-age=31536000, immutable',
@@ -70,5 +90,5 @@ export function serveWeb(root: string, port = 0, host = '127.0.0.1'): Promise<We
 if (require.main === module) {
   const root = process.argv[2] ?? 'dist-web';
   const port = Number(process.argv[3] ?? 8081);
-  serveWeb(root, port).then((s) => console.log(`Serving ${root} at ${s.url}`));
+  serveWeb(root, { port }).then((s) => console.log(`Serving ${root} at ${s.url}`));
 }

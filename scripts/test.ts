@@ -5,7 +5,8 @@
 // The local backend is started once here and shared by the int and e2e
 // projects through ZELVO_TEST_BACKEND.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { Devstack } from '../devstack';
 import path from 'node:path';
 import { ensureSystem, findChromium } from './ensure-system';
 
@@ -35,7 +36,7 @@ function run(cmd: string, args: string[], env: Record<string, string> = {}, logF
       child.stderr?.on('data', (d) => chunks.push(d));
       child.on('close', (code) => {
         const text = Buffer.concat(chunks).toString();
-        require('node:fs').writeFileSync(logFile, text);
+        writeFileSync(logFile, text);
         if (code !== 0) process.stdout.write(text.slice(-20000));
         resolve(code ?? 1);
       });
@@ -68,7 +69,7 @@ async function main() {
   process.env.CHROMIUM_PATH = process.env.CHROMIUM_PATH || findChromium() || '';
 
   // One backend for the whole run.
-  let backend: { url: string; anonKey: string; stop(): Promise<void> } & Record<string, unknown>;
+  let backend: Devstack;
   {
     const t0 = Date.now();
     const { startDevstack } = await import('../devstack');
@@ -78,12 +79,10 @@ async function main() {
     console.log(`backend at ${backend.url} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
   }
 
-  const publicEnv = { EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_KEY: backend.anonKey };
-
   // The exports run beside the static checks.
   rmSync(path.join(root, 'dist-web'), { recursive: true, force: true });
   const webExport = step('web export', async () =>
-    (await npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web', '--clear'], publicEnv,
+    (await npx(['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web'], {},
       path.join(artifacts, 'web-export.log'))) === 0);
   const androidExport = step('android export', async () =>
     (await npx(['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], {},

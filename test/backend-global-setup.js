@@ -1,4 +1,3 @@
-/* global __dirname */
 // Starts one local backend for the int project in a fresh temp dir and hands
 // its connection facts to the test workers through ZELVO_TEST_BACKEND.
 // A backend the caller already started (npm test does) is reused as is.

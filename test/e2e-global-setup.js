@@ -11,17 +11,19 @@ module.exports = async function e2eGlobalSetup(globalConfig, projectConfig) {
   await backendSetup(globalConfig, projectConfig);
   const root = path.resolve(__dirname, '..');
   let dist = process.env.ZELVO_WEB_DIST;
+  const backend = JSON.parse(process.env.ZELVO_TEST_BACKEND);
   if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) {
-    const backend = JSON.parse(process.env.ZELVO_TEST_BACKEND);
-    dist = path.join(root, 'dist-web-e2e');
-    execFileSync(process.execPath, [path.join(root, 'node_modules/.bin/expo'), 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
+    // Own folder per run: several runs may build at once.
+    dist = path.join(root, `dist-web-e2e-${process.pid}`);
+    globalThis.__zelvoWebDist = dist;
+    execFileSync(process.execPath, [path.join(root, 'node_modules/.bin/expo'), 'export', '--platform', 'web', '--output-dir', dist], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_PUBLIC_SUPABASE_URL: backend.url, EXPO_PUBLIC_SUPABASE_KEY: backend.anonKey },
     });
   }
   const { serveWeb } = require('../scripts/serve-web.ts');
-  const server = await serveWeb(dist);
+  // The page is told which backend to use; the build itself names none.
+  const server = await serveWeb(dist, { backend: { url: backend.url, key: backend.anonKey } });
   process.env.ZELVO_WEB_URL = server.url;
   globalThis.__zelvoWebServer = server;
 };

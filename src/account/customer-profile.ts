@@ -14,6 +14,7 @@ function optionalText(row: Record<string, unknown>, key: string): string | null 
   return v;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the record and its reader share a name
 export const CustomerProfile = {
   fromJson(json: unknown): CustomerProfile {
     if (json == null || typeof json !== 'object' || Array.isArray(json)) {
