@@ -25,6 +25,7 @@ export class ChangeListener {
 
   constructor(
     private readonly databaseUrl: string,
+    private readonly applicationName: string,
     private readonly channel: string,
     private readonly events: ListenerEvents,
     private readonly log: (line: string) => void,
@@ -43,7 +44,7 @@ export class ChangeListener {
     if (this.closed) return;
     const client = new Client({
       connectionString: this.databaseUrl,
-      application_name: 'zelvo-realtime-listen',
+      application_name: this.applicationName,
       keepAlive: true,
     });
     this.client = client;
@@ -77,7 +78,7 @@ export class ChangeListener {
       if (this.closed) await client.end().catch(() => undefined);
       return;
     }
-    if (this.attempt > 0) this.log(`realtime: listening to the database again`);
+    if (this.attempt > 0) this.log(`listening to the database again`);
     this.attempt = 0;
     this.up = true;
     this.startPing(client);
@@ -87,7 +88,7 @@ export class ChangeListener {
   private scheduleRetry(reason: string): void {
     if (this.closed || this.retryTimer) return;
     const delay = RETRY_MS[Math.min(this.attempt, RETRY_MS.length - 1)];
-    if (this.attempt === 0) this.log(`realtime: lost the database listener (${reason}); reconnecting`);
+    if (this.attempt === 0) this.log(`lost the database listener (${reason}); reconnecting`);
     this.attempt++;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;

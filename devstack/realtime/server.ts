@@ -27,6 +27,8 @@ export interface RealtimeServerOptions {
   jwtSecret: string;
   anonKey: string;
   log?: (line: string) => void;
+  /** Suffix of the database connections' application_name, to tell servers apart. */
+  name?: string;
 }
 
 export interface RealtimeServer {
@@ -102,9 +104,10 @@ function pick(row: Record<string, unknown>, names: string[]): Record<string, unk
 
 export async function createRealtimeServer(opts: RealtimeServerOptions): Promise<RealtimeServer> {
   const log = opts.log ?? (() => undefined);
+  const appName = (role: string) => `zelvo-realtime-${role}${opts.name ? `-${opts.name}` : ''}`;
   const verify: TokenVerifier = createTokenVerifier(opts.jwtSecret);
 
-  const setup = new Client({ connectionString: opts.databaseUrl, application_name: 'zelvo-realtime-setup' });
+  const setup = new Client({ connectionString: opts.databaseUrl, application_name: appName('setup') });
   await setup.connect();
   try {
     await ensureRealtimeSchema(setup);
@@ -115,12 +118,12 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
   const pool = new Pool({
     connectionString: opts.databaseUrl,
     max: CHECK_POOL_SIZE,
-    application_name: 'zelvo-realtime-check',
+    application_name: appName('check'),
     statement_timeout: 5000,
     idleTimeoutMillis: 30_000,
   });
   // Idle clients of a restarted database report here; the pool replaces them.
-  pool.on('error', (e) => log(`realtime: check connection lost (${e.message})`));
+  pool.on('error', (e) => log(`check connection lost (${e.message})`));
   const catalog = new TableCatalog(pool);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const connections = new Set<Connection>();
@@ -256,7 +259,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     const old = conn.channels.get(frame.topic);
     if (old) dropChannel(old);
     const fail = (reason: string) => {
-      log(`realtime: join ${frame.topic} refused: ${reason}`);
+      log(`join ${frame.topic} refused: ${reason}`);
       reply(conn, frame, 'error', { reason });
     };
     if (!listener.isUp) return fail('Realtime is not connected to the database yet; retry shortly');
@@ -281,7 +284,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
       if (e instanceof JoinError) {
         return fail(`Unable to subscribe to changes with given parameters: ${e.message}`);
       }
-      log(`realtime: join ${frame.topic} failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`join ${frame.topic} failed: ${e instanceof Error ? e.message : String(e)}`);
       return reply(conn, frame, 'error', { reason: 'Realtime could not read the table definitions; retry shortly' });
     }
     if (conn.ws.readyState !== WebSocket.OPEN) return;
@@ -352,13 +355,13 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     try {
       frame = decodeFrame(data.toString());
     } catch (e) {
-      log(`realtime: ignored a malformed frame (${e instanceof FrameError ? e.message : String(e)})`);
+      log(`ignored a malformed frame (${e instanceof FrameError ? e.message : String(e)})`);
       return;
     }
     // One frame at a time per socket, so a join is settled before the next push.
     conn.queue = conn.queue
       .then(() => handleFrame(conn, frame))
-      .catch((e) => log(`realtime: ${frame.event} on ${frame.topic} failed: ${e instanceof Error ? e.message : String(e)}`));
+      .catch((e) => log(`${frame.event} on ${frame.topic} failed: ${e instanceof Error ? e.message : String(e)}`));
   }
 
   // ---- changes
@@ -368,7 +371,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     if (payload.startsWith('#')) {
       const res = await pool.query<{ payload: string }>('select payload from _realtime.change_log where id = $1', [payload.slice(1)]);
       if (res.rowCount === 0) {
-        log(`realtime: change ${payload.slice(1)} is no longer in the change log`);
+        log(`change ${payload.slice(1)} is no longer in the change log`);
         return null;
       }
       text = res.rows[0].payload;
@@ -436,7 +439,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
           ]);
           visible = res.rows[0].v;
         } else {
-          log(`realtime: ${info.schema}.${info.table} has no primary key; its changes reach no subscriber under row-level security`);
+          log(`${info.schema}.${info.table} has no primary key; its changes reach no subscriber under row-level security`);
         }
         const seen = new Set(keys.filter((_, i) => visible[i]));
         allowed = allowed.filter(
@@ -504,7 +507,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
       try {
         deliver((await work).deliveries);
       } catch (e) {
-        log(`realtime: a change could not be delivered (${e instanceof Error ? e.message : String(e)}); channels rejoin`);
+        log(`a change could not be delivered (${e instanceof Error ? e.message : String(e)}); channels rejoin`);
         // Those that might have missed it read their rows again after rejoining.
         for (const conn of connections) for (const channel of [...conn.channels.values()]) errorChannel(channel);
       }
@@ -513,6 +516,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
 
   const listener = new ChangeListener(
     opts.databaseUrl,
+    appName('listen'),
     NOTIFY_CHANNEL,
     {
       onNotification,
@@ -528,7 +532,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     log,
   );
   await listener.start();
-  verify(opts.anonKey).catch((e) => log(`realtime: the anon key does not verify with the JWT secret (${e.message})`));
+  verify(opts.anonKey).catch((e) => log(`the anon key does not verify with the JWT secret (${e.message})`));
 
   const housekeeping = setInterval(() => {
     const now = Date.now();
@@ -552,7 +556,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     const conn: Connection = { ws, urlAuth, channels: new Map(), lastSeen: Date.now(), queue: Promise.resolve() };
     connections.add(conn);
     ws.on('message', (data, isBinary) => onMessage(conn, data, isBinary));
-    ws.on('error', (e) => log(`realtime: socket error (${e.message})`));
+    ws.on('error', (e) => log(`socket error (${e.message})`));
     ws.on('close', () => {
       connections.delete(conn);
       for (const channel of [...conn.channels.values()]) dropChannel(channel);
@@ -592,6 +596,6 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     await pool.end().catch(() => undefined);
   }
 
-  if (!listener.isUp) log('realtime: database listener not up yet; joins wait until it is');
+  if (!listener.isUp) log('database listener not up yet; joins wait until it is');
   return { handleUpgrade, close };
 }

@@ -1,0 +1,391 @@
+import http from 'node:http';
+import { randomUUID } from 'node:crypto';
+
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import { SignJWT } from 'jose';
+import { Client } from 'pg';
+import WebSocket from 'ws';
+
+import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../testing';
+import { createRealtimeServer } from './index';
+
+jest.setTimeout(60_000);
+
+interface Change {
+  eventType: string;
+  new: Record<string, unknown>;
+  old: Record<string, unknown>;
+  commit_timestamp: string;
+  schema: string;
+  table: string;
+  errors: unknown;
+}
+
+interface Feed {
+  channel: RealtimeChannel;
+  changes: Change[];
+  statuses: string[];
+  errors: string[];
+}
+
+const facts = testBackend();
+let db: Client;
+const clients: SupabaseClient[] = [];
+
+async function waitFor<T>(what: string, probe: () => T | undefined | false, ms = 8000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+function feed(
+  client: SupabaseClient,
+  opts: { event?: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; filter?: string; table?: string } = {},
+): Feed {
+  const f: Feed = { channel: null as unknown as RealtimeChannel, changes: [], statuses: [], errors: [] };
+  f.channel = client
+    .channel(`t-${randomUUID()}`)
+    .on(
+      'postgres_changes' as never,
+      {
+        event: opts.event ?? '*',
+        schema: 'public',
+        table: opts.table ?? 'orders',
+        ...(opts.filter ? { filter: opts.filter } : {}),
+      },
+      (payload: Change) => f.changes.push(payload),
+    )
+    .subscribe((status, err) => {
+      f.statuses.push(status);
+      if (err) f.errors.push(err.message);
+    });
+  return f;
+}
+
+async function subscribed(f: Feed, times = 1): Promise<Feed> {
+  await waitFor('SUBSCRIBED', () => f.statuses.filter((s) => s === 'SUBSCRIBED').length >= times);
+  return f;
+}
+
+async function customer(): Promise<{ client: SupabaseClient; customerId: string; token: string }> {
+  const phone = randomPhone();
+  const { client, session } = await signInWithPhone(phone);
+  clients.push(client);
+  const { data, error } = await client.rpc('link_or_create_customer', { p_phone: phone });
+  if (error) throw error;
+  const row = (Array.isArray(data) ? data[0] : data) as { id: string };
+  return { client, customerId: row.id, token: session.access_token };
+}
+
+async function insertOrder(customerId: string, notes: string | null = null): Promise<string> {
+  const id = randomUUID();
+  await db.query(
+    `insert into public.orders (id, customer_id, delivery_type, payment_method, total_kopecks, notes)
+     values ($1, $2, 'pickup', 'pay_at_store', 123456, $3)`,
+    [id, customerId, notes],
+  );
+  return id;
+}
+
+/**
+ * A heartbeat round trip: the server handles a socket's frames in order, so
+ * once the reply is back every earlier frame (a token update) has taken effect.
+ */
+async function settled(client: SupabaseClient): Promise<void> {
+  await new Promise<void>((resolve) => {
+    client.realtime.onHeartbeat((status) => {
+      if (status === 'ok') resolve();
+    });
+    void client.realtime.sendHeartbeat();
+  });
+  client.realtime.onHeartbeat(() => undefined);
+}
+
+const ofOrder = (f: Feed, id: string, type: string) => () =>
+  f.changes.find((c) => c.eventType === type && (c.new.id === id || c.old.id === id));
+
+beforeAll(async () => {
+  db = new Client({ connectionString: facts.databaseUrl });
+  await db.connect();
+});
+
+afterAll(async () => {
+  for (const c of clients) {
+    await c.removeAllChannels();
+    await c.realtime.disconnect();
+  }
+  await db.end();
+});
+
+describe('postgres_changes on orders through the gateway', () => {
+  let a: Awaited<ReturnType<typeof customer>>;
+  let b: Awaited<ReturnType<typeof customer>>;
+
+  beforeAll(async () => {
+    [a, b] = await Promise.all([customer(), customer()]);
+  });
+
+  it('delivers insert, update and delete to the order customer only, with typed rows', async () => {
+    const aAll = await subscribed(feed(a.client));
+    const aOwn = await subscribed(feed(a.client, { filter: `customer_id=eq.${a.customerId}` }));
+    const bAll = await subscribed(feed(b.client));
+
+    const id = await insertOrder(a.customerId);
+    const inserted = await waitFor('insert', ofOrder(aAll, id, 'INSERT'));
+    expect(inserted).toMatchObject({ schema: 'public', table: 'orders', errors: null, old: {} });
+    expect(inserted.new).toMatchObject({
+      id,
+      customer_id: a.customerId,
+      status: 'new',
+      total_kopecks: 123456,
+      notes: null,
+      geo_lat: null,
+    });
+    expect(inserted.commit_timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    // Timestamps come as PostgREST renders them.
+    expect(String(inserted.new.created_at)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?[+-]\d\d:\d\d$/);
+    await waitFor('filtered insert', ofOrder(aOwn, id, 'INSERT'));
+
+    await db.query(`update public.orders set status = 'confirmed' where id = $1`, [id]);
+    const updated = await waitFor('update', ofOrder(aAll, id, 'UPDATE'));
+    expect(updated.new).toMatchObject({ id, status: 'confirmed' });
+    expect(updated.old).toMatchObject({ id, status: 'new' });
+    expect(typeof updated.new.confirmed_at).toBe('string');
+
+    // Larger than a notification can carry: it goes through the change log.
+    const notes = 'ж'.repeat(6000);
+    await db.query(`update public.orders set notes = $2 where id = $1`, [id, notes]);
+    await waitFor('large update', () => aAll.changes.find((c) => c.eventType === 'UPDATE' && c.new.notes === notes));
+
+    await db.query(`delete from public.orders where id = $1`, [id]);
+    const deleted = await waitFor('delete', ofOrder(aAll, id, 'DELETE'));
+    // Under row-level security a delete reports only the primary key.
+    expect(deleted.old).toEqual({ id });
+    expect(deleted.new).toEqual({});
+    await waitFor('filtered delete', ofOrder(aOwn, id, 'DELETE'));
+
+    // Deliveries keep commit order, so once b sees its own later change it
+    // would already have seen anything of a's that leaked.
+    const sentinel = await insertOrder(b.customerId);
+    await waitFor('b sentinel', ofOrder(bAll, sentinel, 'INSERT'));
+    const leaked = bAll.changes.filter((c) => c.new.id === id || c.eventType !== 'DELETE' && c.new.customer_id === a.customerId);
+    expect(leaked).toEqual([]);
+    // The one thing b hears of a's order is the bare key of its deletion.
+    expect(bAll.changes.filter((c) => c.old.id === id)).toEqual([expect.objectContaining({ eventType: 'DELETE', old: { id } })]);
+    expect(aAll.changes.some((c) => c.new.id === sentinel)).toBe(false);
+  });
+
+  it('applies filters and event kinds per binding', async () => {
+    const service = nodeClient(facts.serviceRoleKey);
+    clients.push(service);
+    // The service role reads every row, so only the filter narrows what it hears.
+    const onlyB = await subscribed(feed(service, { filter: `customer_id=eq.${b.customerId.toUpperCase()}` }));
+    const aUpdates = await subscribed(feed(a.client, { event: 'UPDATE', filter: `customer_id=eq.${a.customerId}` }));
+    // a asking for b's rows gets nothing: row-level security still applies.
+    const aSpiesOnB = await subscribed(feed(a.client, { event: 'INSERT', filter: `customer_id=eq.${b.customerId}` }));
+    const inList = await subscribed(feed(service, { filter: `status=in.(cancelled,"confirmed")` }));
+
+    const aOrder = await insertOrder(a.customerId);
+    const bOrder = await insertOrder(b.customerId);
+    await db.query(`update public.orders set status = 'confirmed' where id = any ($1)`, [[aOrder, bOrder]]);
+
+    await waitFor('b insert for service', ofOrder(onlyB, bOrder, 'INSERT'));
+    await waitFor('b update for service', ofOrder(onlyB, bOrder, 'UPDATE'));
+    await waitFor('a update', ofOrder(aUpdates, aOrder, 'UPDATE'));
+    await waitFor('in list', ofOrder(inList, bOrder, 'UPDATE'));
+    await waitFor('in list', ofOrder(inList, aOrder, 'UPDATE'));
+    const sentinel = await insertOrder(b.customerId);
+    await waitFor('sentinel', ofOrder(onlyB, sentinel, 'INSERT'));
+
+    expect(onlyB.changes.every((c) => c.new.customer_id === b.customerId)).toBe(true);
+    expect(aUpdates.changes.map((c) => c.eventType)).toEqual(['UPDATE']);
+    expect(aSpiesOnB.changes).toEqual([]);
+    expect(inList.changes.every((c) => c.eventType === 'UPDATE')).toBe(true);
+  });
+
+  it('refuses bad bindings and tokens with a channel error', async () => {
+    const cases: { name: string; opts: Parameters<typeof feed>[1]; reason: RegExp }[] = [
+      { name: 'unknown table', opts: { table: 'no_such_table' }, reason: /no table public\.no_such_table/ },
+      { name: 'unknown column', opts: { filter: 'nope=eq.1' }, reason: /column "nope" does not exist/ },
+      { name: 'bad value', opts: { filter: 'customer_id=eq.not-a-uuid' }, reason: /invalid filter value/ },
+      { name: 'bad operator', opts: { filter: 'notes=like.%x%' }, reason: /not supported/ },
+    ];
+    for (const c of cases) {
+      const f = feed(a.client, c.opts);
+      await waitFor(c.name, () => f.statuses.includes('CHANNEL_ERROR'));
+      expect(f.errors.join(' ')).toMatch(c.reason);
+      await a.client.removeChannel(f.channel);
+    }
+
+    const expired = await new SignJWT({ role: 'authenticated', sub: randomUUID() })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuedAt(Math.floor(Date.now() / 1000) - 7200)
+      .setExpirationTime(Math.floor(Date.now() / 1000) - 3600)
+      .sign(new TextEncoder().encode(facts.jwtSecret));
+    const forged = await new SignJWT({ role: 'service_role' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .sign(new TextEncoder().encode('not the secret'));
+    for (const [token, reason] of [
+      [expired, /Token has expired/],
+      [forged, /signature/],
+    ] as const) {
+      const c = nodeClient();
+      clients.push(c);
+      await c.realtime.setAuth(token);
+      const f = feed(c);
+      await waitFor('token refusal', () => f.statuses.includes('CHANNEL_ERROR'));
+      expect(f.errors.join(' ')).toMatch(reason);
+      await c.removeAllChannels();
+    }
+  });
+
+  it('follows token updates: anon stops delivery, a bad token closes the channel', async () => {
+    const c = await customer();
+    const f = await subscribed(feed(c.client));
+    const first = await insertOrder(c.customerId);
+    await waitFor('delivery with the user token', ofOrder(f, first, 'INSERT'));
+
+    // As at sign-out: the client passes the anon key, which cannot read orders.
+    await c.client.realtime.setAuth(facts.anonKey);
+    await settled(c.client);
+    const hidden = await insertOrder(c.customerId);
+    await c.client.realtime.setAuth(c.token);
+    await settled(c.client);
+    const shown = await insertOrder(c.customerId);
+    await waitFor('delivery after the token came back', ofOrder(f, shown, 'INSERT'));
+    expect(f.changes.some((x) => x.new.id === hidden)).toBe(false);
+
+    await c.client.realtime.setAuth('not-a-jwt');
+    await waitFor('closed channel', () => f.statuses.includes('CLOSED'));
+    const after = await insertOrder(c.customerId);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(f.changes.some((x) => x.new.id === after)).toBe(false);
+  });
+});
+
+describe('the wire protocol', () => {
+  function raw(key = facts.anonKey): Promise<{ ws: WebSocket; frames: unknown[][] }> {
+    const url = `${facts.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(key)}&vsn=2.0.0`;
+    const ws = new WebSocket(url);
+    const frames: unknown[][] = [];
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve({ ws, frames }));
+      ws.once('error', reject);
+    });
+  }
+
+  it('answers heartbeats, joins with non-zero ids and a system message, and leaves', async () => {
+    const { ws, frames } = await raw();
+    ws.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
+    await waitFor('heartbeat reply', () => frames.find((f) => f[1] === '1'));
+    expect(frames[0]).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+
+    const bindings = [
+      { event: '*', schema: 'public', table: 'orders' },
+      { event: 'UPDATE', schema: 'public', table: 'orders', filter: 'status=eq.ready' },
+    ];
+    ws.send(
+      JSON.stringify([
+        '2',
+        '2',
+        'realtime:wire',
+        'phx_join',
+        { config: { broadcast: { ack: false, self: false }, presence: { key: '', enabled: false }, postgres_changes: bindings, private: false } },
+      ]),
+    );
+    const joined = await waitFor('join reply', () => frames.find((f) => f[1] === '2'));
+    const response = (joined[4] as { status: string; response: { postgres_changes: { id: number }[] } });
+    expect(joined.slice(0, 4)).toEqual(['2', '2', 'realtime:wire', 'phx_reply']);
+    expect(response.status).toBe('ok');
+    expect(response.response.postgres_changes).toEqual(bindings.map((b) => ({ ...b, id: expect.any(Number) })));
+    expect(response.response.postgres_changes.every((b) => b.id > 0)).toBe(true);
+    await waitFor('system message', () =>
+      frames.find((f) => f[3] === 'system' && (f[4] as { message: string }).message === 'Subscribed to PostgreSQL'),
+    );
+
+    ws.send(JSON.stringify(['2', '3', 'realtime:wire', 'phx_leave', {}]));
+    const left = await waitFor('leave reply', () => frames.find((f) => f[1] === '3'));
+    expect(left).toEqual(['2', '3', 'realtime:wire', 'phx_reply', { status: 'ok', response: {} }]);
+    ws.send(JSON.stringify(['2', '4', 'realtime:wire', 'access_token', { access_token: facts.anonKey }]));
+    ws.send(JSON.stringify(['2', '5', 'realtime:elsewhere', 'broadcast', {}]));
+    const unmatched = await waitFor('unmatched', () => frames.find((f) => f[1] === '5'));
+    expect((unmatched[4] as { status: string }).status).toBe('error');
+    ws.close();
+  });
+
+  it('sends column types the client converts by', async () => {
+    const service = nodeClient(facts.serviceRoleKey);
+    clients.push(service);
+    const { ws, frames } = await raw(facts.serviceRoleKey);
+    ws.send(
+      JSON.stringify(['1', '1', 'realtime:types', 'phx_join', { config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'orders' }] }, access_token: facts.serviceRoleKey }]),
+    );
+    await waitFor('join', () => frames.find((f) => f[1] === '1'));
+    const { rows } = await db.query<{ id: string }>(`select id from public.customers limit 1`);
+    const id = await insertOrder(rows[0].id);
+    const change = await waitFor('change frame', () =>
+      frames.find((f) => f[3] === 'postgres_changes' && (f[4] as { data: { record: { id: string } } }).data.record.id === id),
+    );
+    expect(change.slice(0, 3)).toEqual([null, null, 'realtime:types']);
+    const data = (change[4] as { data: { columns: { name: string; type: string }[]; type: string } }).data;
+    const types = Object.fromEntries(data.columns.map((c) => [c.name, c.type]));
+    expect(types).toMatchObject({ id: 'uuid', total_kopecks: 'int8', status: 'text', geo_lat: 'float8', created_at: 'timestamptz' });
+    expect(data.type).toBe('INSERT');
+    expect('old_record' in data).toBe(false);
+    ws.close();
+  });
+
+  it('refuses a socket without a valid API key', async () => {
+    const user = await new SignJWT({ role: 'authenticated', sub: randomUUID() })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode(facts.jwtSecret));
+    for (const key of ['nonsense', user]) {
+      await expect(raw(key)).rejects.toThrow(/401/);
+    }
+  });
+});
+
+describe('losing the database listener', () => {
+  it('errors the channels, which rejoin and hear changes again', async () => {
+    const name = `t${process.pid}`;
+    const server = await createRealtimeServer({
+      databaseUrl: facts.databaseUrl,
+      jwtSecret: facts.jwtSecret,
+      anonKey: facts.anonKey,
+      name,
+    });
+    const http1 = http.createServer((_req, res) => res.end());
+    http1.on('upgrade', (req, socket, head) => server.handleUpgrade(req, socket, head));
+    await new Promise<void>((r) => http1.listen(0, '127.0.0.1', () => r()));
+    const port = (http1.address() as { port: number }).port;
+    const c = createClient(`http://127.0.0.1:${port}`, facts.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    try {
+      const f = await subscribed(feed(c));
+      const { rows } = await db.query<{ id: string }>(`select id from public.customers limit 1`);
+      const before = await insertOrder(rows[0].id);
+      await waitFor('before', ofOrder(f, before, 'INSERT'));
+
+      await db.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1`, [
+        `zelvo-realtime-listen-${name}`,
+      ]);
+      await waitFor('channel error', () => f.statuses.includes('CHANNEL_ERROR'));
+      await subscribed(f, 2);
+      const after = await insertOrder(rows[0].id);
+      await waitFor('after', ofOrder(f, after, 'INSERT'));
+    } finally {
+      await c.removeAllChannels();
+      await c.realtime.disconnect();
+      await server.close();
+      await new Promise((r) => http1.close(r));
+    }
+  });
+});
