@@ -1,0 +1,41 @@
+// The plain header row of some tab screens, directly below the status bar.
+import { useContext } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+export interface HeaderAction {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}
+
+export const HEADER_HEIGHT = 44;
+
+export function CustomerScreenHeader({ title, trailing }: { title?: string; trailing?: HeaderAction }) {
+  const insets = useContext(SafeAreaInsetsContext);
+  return (
+    <View style={{ paddingTop: insets?.top ?? 0 }}>
+      <View style={styles.row}>
+        {title ? (
+          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+            {title}
+          </Text>
+        ) : (
+          <View style={styles.fill} />
+        )}
+        {trailing ? (
+          <Button mode="text" onPress={trailing.onPress} disabled={trailing.disabled}>
+            {trailing.label}
+          </Button>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { height: HEADER_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  title: { flex: 1, fontSize: 20, fontWeight: '800' },
+  fill: { flex: 1 },
+});

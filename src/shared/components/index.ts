@@ -1,0 +1,4 @@
+export { ShimmerScope, ShimmerBox, Skeleton, useShimmerAnimation, SHIMMER_PERIOD_MS, type ShimmerBoxProps } from './shimmer';
+export { ProductCardSkeleton, OrderCardSkeleton, TxnRowSkeleton } from './skeletons';
+export { EmptyIllustration, EmptyIllustrationCompact, type EmptyAction, type IllustrationIcon } from './empty-illustration';
+export { CustomerScreenHeader, HEADER_HEIGHT, type HeaderAction } from './customer-screen-header';
