@@ -142,7 +142,9 @@ describe('browser access', () => {
     const res = await fetch(`${backend.url}/rest/v1/products?select=id&limit=1`, {
       headers: { apikey: backend.anonKey, Prefer: 'count=exact', Origin: 'http://127.0.0.1:8081' },
     });
-    expect(res.headers.get('access-control-expose-headers')).toContain('content-range');
+    // One CORS answer only: a doubled "*, *" makes browsers refuse the response.
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-expose-headers')).toBe('content-range, x-supabase-api-version');
     expect(res.headers.get('content-range')).toMatch(/^0-0\/\d+$/);
   });
 });

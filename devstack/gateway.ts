@@ -76,7 +76,16 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+const BASE_CORS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': ALLOWED_HEADERS.join(', '),
+  'Access-Control-Expose-Headers': EXPOSED_HEADERS,
+  'Access-Control-Max-Age': '3600',
+};
+
 function corsHeaders(req: IncomingMessage): Record<string, string> {
+  if (!req.headers['access-control-request-headers']) return BASE_CORS;
   const requested = (req.headers['access-control-request-headers'] ?? '')
     .split(',')
     .map((h) => h.trim().toLowerCase())
@@ -125,16 +134,15 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
   }
 
   function proxyRest(req: IncomingMessage, res: ServerResponse, target: string, cors: Record<string, string>): void {
-    const headers: http.OutgoingHttpHeaders = {};
-    for (const [k, v] of Object.entries(req.headers)) {
-      if (!HOP_BY_HOP.has(k) && v !== undefined) headers[k] = v;
-    }
+    const headers: http.OutgoingHttpHeaders = { ...req.headers };
+    for (const h of HOP_BY_HOP) delete headers[h];
     const up = http.request(
       { host: upstream.hostname, port: upstream.port, method: req.method, path: target, headers, agent },
       (upRes) => {
+        // The gateway's CORS answer replaces PostgREST's own.
         const out: http.OutgoingHttpHeaders = { ...cors };
-        for (const [k, v] of Object.entries(upRes.headers)) {
-          if (!HOP_BY_HOP.has(k) && v !== undefined) out[k] = v;
+        for (const k in upRes.headers) {
+          if (!HOP_BY_HOP.has(k) && !k.startsWith('access-control-')) out[k] = upRes.headers[k];
         }
         res.writeHead(upRes.statusCode ?? 502, out);
         upRes.pipe(res);
@@ -149,7 +157,12 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
         sendJson(res, 502, { message: 'An invalid response was received from the upstream server' }, cors);
       }
     });
-    req.pipe(up);
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      up.end();
+      req.resume();
+    } else {
+      req.pipe(up);
+    }
   }
 
   async function serveFunction(req: IncomingMessage, res: ServerResponse, name: string, cors: Record<string, string>) {
@@ -191,7 +204,7 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
     });
     const out: Record<string, string> = { ...cors };
     response.headers.forEach((v, k) => {
-      if (!HOP_BY_HOP.has(k) && k !== 'content-length') out[k] = v;
+      if (!HOP_BY_HOP.has(k) && k !== 'content-length' && !k.startsWith('access-control-')) out[k] = v;
     });
     const payload = Buffer.from(await response.arrayBuffer());
     out['content-length'] = String(payload.length);

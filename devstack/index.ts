@@ -23,6 +23,8 @@ export interface Devstack {
   databaseUrl: string;
   outboxPath: string;
   dataDir: string;
+  /** PostgREST itself, behind the gateway (for benchmarks and diagnosis). */
+  postgrestUrl: string;
   stop(): Promise<void>;
 }
 
@@ -259,6 +261,7 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
       databaseUrl,
       outboxPath,
       dataDir,
+      postgrestUrl: postgrest.url,
       stop,
     };
   } catch (e) {
