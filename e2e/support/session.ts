@@ -32,15 +32,17 @@ export async function signedInApp(
     locale: 'ru-RU',
     colorScheme: options.colorScheme ?? 'light',
   });
-  await context.addInitScript(
-    ([key, value]) => {
-      // Once per tab: a later sign-out must survive reloads.
-      if (window.sessionStorage.getItem('e2e-session-seeded')) return;
-      window.sessionStorage.setItem('e2e-session-seeded', '1');
-      window.localStorage.setItem(key, value);
-    },
-    [storageKey(facts.url), JSON.stringify(session)] as const,
-  );
+  // A string, not a function: the test transform would rewrite a function
+  // with helpers that don't exist in the page. Once per tab, so a later
+  // sign-out survives reloads.
+  const key = JSON.stringify(storageKey(facts.url));
+  const value = JSON.stringify(JSON.stringify(session));
+  await context.addInitScript({
+    content: `if (!sessionStorage.getItem('e2e-session-seeded')) {
+      sessionStorage.setItem('e2e-session-seeded', '1');
+      localStorage.setItem(${key}, ${value});
+    }`,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -1,16 +1,24 @@
-// The application root: themes, the Russian locale, the snack bar host, and
-// the routed pages under one shimmer scope.
+// The application root: the customer's theme mode over the light and dark
+// themes, the snack bar host, the redirect, and the routed pages under one
+// shimmer scope.
 import { Slot } from 'expo-router';
-import { useColorScheme, View, StyleSheet } from 'react-native';
-import { PaperProvider, MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
+import { useMemo } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { StatusBar } from 'expo-status-bar';
 import { AuthRedirect } from './auth-redirect';
 import { SnackbarHost } from './services-context';
+import { customerTheme } from './theme/app-theme';
+import { useThemeMode } from './theme/theme-mode';
 
 export function ZelvoMarketApp() {
-  const scheme = useColorScheme();
-  const theme = scheme === 'dark' ? MD3DarkTheme : MD3LightTheme;
+  const system = useColorScheme();
+  const { mode } = useThemeMode();
+  const brightness = mode === 'system' ? (system === 'dark' ? 'dark' : 'light') : mode;
+  const theme = useMemo(() => customerTheme(brightness), [brightness]);
   return (
     <PaperProvider theme={theme}>
+      <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
       <SnackbarHost>
         <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
           <Slot />
