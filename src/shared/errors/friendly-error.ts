@@ -131,8 +131,14 @@ function stringField(value: unknown, key: string): string | undefined {
   return typeof field === 'string' ? field : undefined;
 }
 
+// Errors may come from another realm (Node's fetch inside a test VM, for one), so
+// types are told by their tag and name rather than by `instanceof`.
+function isErrorObject(value: unknown): value is Error {
+  return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
+}
+
 function hasName(value: unknown, name: string): boolean {
-  return value instanceof Error && value.name === name;
+  return isErrorObject(value) && value.name === name;
 }
 
 /** The error itself and the errors it was caused by, nearest first. */
@@ -183,7 +189,7 @@ export function isBackendRestError(error: unknown): error is BackendRestError {
   if (typeof error.code !== 'string' || typeof error.message !== 'string') return false;
   if (error.name === 'PostgrestError') return true;
   if (isSupabaseAuthError(error)) return false;
-  if (error instanceof Error) return 'details' in error || 'hint' in error;
+  if (isErrorObject(error)) return 'details' in error || 'hint' in error;
   return true;
 }
 
@@ -217,7 +223,7 @@ function isOffline(error: unknown): boolean {
     const code = stringField(e, 'code');
     if (code && SOCKET_CODES.has(code)) return true;
     const message = stringField(e, 'message');
-    return e instanceof TypeError && !!message && FETCH_FAILURE_MESSAGES.some((m) => message.includes(m));
+    return hasName(e, 'TypeError') && !!message && FETCH_FAILURE_MESSAGES.some((m) => message.includes(m));
   });
 }
 
@@ -242,7 +248,7 @@ function classifyRest(error: BackendRestError): FriendlyError {
 /** A provider that passes on another's failure wraps it; classify what really happened. */
 export function unwrapPassedOn(error: unknown): unknown {
   let e = error;
-  for (let i = 0; i < 10 && e instanceof Error && e.name === 'PassedOnError' && e.cause !== undefined; i++) e = e.cause;
+  for (let i = 0; i < 10 && hasName(e, 'PassedOnError') && (e as Error).cause !== undefined; i++) e = (e as Error).cause;
   return e;
 }
 
