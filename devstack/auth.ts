@@ -294,8 +294,8 @@ export class AuthService {
 
   async verify(body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const type = body.type;
-    if (type !== 'sms' && type !== 'phone_change') {
-      throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
+    if (type !== 'sms') {
+      throw new AuthError(400, 'validation_failed', 'Only phone codes (type "sms") can be verified here');
     }
     const phone = normalizePhone(body.phone);
     const token = typeof body.token === 'string' ? body.token.trim() : '';

@@ -1,6 +1,6 @@
 // The local backend: PostgreSQL, PostgREST and the gateway, started together.
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -82,6 +82,45 @@ async function loadSecrets(dataDir: string): Promise<Secrets> {
   return secrets;
 }
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function commandOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * One backend per data dir. Servers left behind by a run that was killed
+ * outright are stopped here, so they cannot hold the ports or the database.
+ */
+async function claimDataDir(dataDir: string, log: (line: string) => void): Promise<string> {
+  const file = path.join(dataDir, 'devstack.pid');
+  if (existsSync(file)) {
+    const [owner, ...children] = (await readFile(file, 'utf8')).trim().split(/\s+/).map(Number);
+    if (owner && owner !== process.pid && alive(owner)) {
+      throw new Error(`Another local backend (process ${owner}) is running on ${dataDir}; stop it first.`);
+    }
+    for (const pid of children) {
+      if (pid > 0 && alive(pid) && /postgres|postgrest/.test(commandOf(pid))) {
+        log(`stopping server process ${pid} left running by an earlier run`);
+        process.kill(pid, 'SIGINT');
+        for (let i = 0; i < 150 && alive(pid); i++) await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  }
+  return file;
+}
+
 async function loadRealtime(log: (line: string) => void): Promise<RealtimeModule | null> {
   const file = path.join(__dirname, 'realtime', 'index.ts');
   if (!existsSync(file)) {
@@ -128,12 +167,16 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
   const ownsDir = !opts.dataDir;
   const dataDir = path.resolve(opts.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zelvo-devstack-'))));
   await ensureDir(dataDir, user);
+  const pidFile = await claimDataDir(dataDir, log);
   const secrets = await loadSecrets(dataDir);
   const outboxPath = path.join(dataDir, 'sms-outbox.jsonl');
   await (await open(outboxPath, 'a', 0o600)).close();
 
   const cleanups: (() => Promise<void>)[] = [];
-  const children: { kill(signal: NodeJS.Signals): boolean; exitCode: number | null }[] = [];
+  const children: { kill(signal: NodeJS.Signals): boolean; exitCode: number | null; pid?: number }[] = [];
+  const recordChildren = () =>
+    writeFile(pidFile, [process.pid, ...children.map((c) => c.pid ?? 0)].join(' ') + '\n', { mode: 0o600 });
+  await recordChildren();
   // If the process ends without stop(), the servers must not outlive it.
   const onExit = () => {
     for (const c of children) if (c.exitCode === null) c.kill('SIGINT');
@@ -150,6 +193,7 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
         }
       }
       process.off('exit', onExit);
+      await rm(pidFile, { force: true });
       if (ownsDir) await rm(dataDir, { recursive: true, force: true });
     })();
     return stopped;
@@ -167,6 +211,7 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
       logFile: path.join(dataDir, 'postgres.log'),
     });
     children.push(cluster.child);
+    await recordChildren();
     cleanups.push(cluster.stop);
     const databaseUrl = cluster.superuserUrl;
     if (cluster.fresh) log(`created a new database cluster in ${path.join(dataDir, 'pg')}`);
@@ -183,6 +228,7 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
       logFile: path.join(dataDir, 'postgrest.log'),
     });
     children.push(postgrest.child);
+    await recordChildren();
     cleanups.push(postgrest.stop);
 
     const pool = new Pool({ connectionString: databaseUrl, max: 10 });
