@@ -38,41 +38,45 @@ function describe(v: unknown): string {
   return typeof v === 'string' ? `text ${JSON.stringify(v)}` : `${typeof v} ${String(v)}`;
 }
 
-export interface CatalogProduct {
-  readonly id: string;
-  readonly name: string;
-  readonly sku: string;
-  readonly salePriceKopecks: number;
-  readonly unit: string;
-  readonly barcode: string | null;
-  readonly categoryId: string | null;
-  readonly imageRemoteUrl: string | null;
-}
+export class CatalogProduct {
+  private constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly sku: string,
+    readonly salePriceKopecks: number,
+    readonly unit: string,
+    readonly barcode: string | null,
+    readonly categoryId: string | null,
+    readonly imageRemoteUrl: string | null,
+  ) {
+    Object.freeze(this);
+  }
 
-export const CatalogProduct = {
-  fromJson(json: unknown): CatalogProduct {
+  static fromJson(json: unknown): CatalogProduct {
     const what = 'products row';
     const row = asRow(json, what);
-    return Object.freeze({
-      id: requireText(row, 'id', what),
-      name: requireText(row, 'name', what),
-      sku: requireText(row, 'sku', what),
-      salePriceKopecks: requireInteger(row, 'sale_price_kopecks', what),
-      unit: requireText(row, 'unit', what),
-      barcode: optionalText(row, 'barcode', what),
-      categoryId: optionalText(row, 'category_id', what),
-      imageRemoteUrl: optionalText(row, 'image_remote_url', what),
-    });
-  },
-};
-
-export interface CatalogCategory {
-  readonly id: string;
-  readonly name: string;
+    return new CatalogProduct(
+      requireText(row, 'id', what),
+      requireText(row, 'name', what),
+      requireText(row, 'sku', what),
+      requireInteger(row, 'sale_price_kopecks', what),
+      requireText(row, 'unit', what),
+      optionalText(row, 'barcode', what),
+      optionalText(row, 'category_id', what),
+      optionalText(row, 'image_remote_url', what),
+    );
+  }
 }
 
-export const CatalogCategory = {
-  fromJson(json: unknown): CatalogCategory {
+export class CatalogCategory {
+  private constructor(
+    readonly id: string,
+    readonly name: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): CatalogCategory {
     const what = 'categories row';
     const row = asRow(json, what);
     const color = row.color;
@@ -81,9 +85,9 @@ export const CatalogCategory = {
     }
     optionalText(row, 'parent_id', what);
     // Tabs are flat and uncoloured: colour and parent are checked, not kept.
-    return Object.freeze({ id: requireText(row, 'id', what), name: requireText(row, 'name', what) });
-  },
-};
+    return new CatalogCategory(requireText(row, 'id', what), requireText(row, 'name', what));
+  }
+}
 
 /**
  * The picture's address: the catalogue may hold a path under the backend's
