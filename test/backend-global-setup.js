@@ -31,7 +31,10 @@ module.exports = async function backendGlobalSetup() {
   globalThis.__zelvoBackend = { child, dataDir };
   await new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error('the local backend did not start within 120 s')), 120000);
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new Error('the local backend did not start within 120 s'));
+    }, 120000);
     child.stdout.on('data', (d) => {
       out += d.toString();
       if (out.includes('devstack: ready')) {
