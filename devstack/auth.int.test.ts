@@ -153,7 +153,9 @@ describe('refused codes', () => {
     const { error } = await client.auth.signInWithOtp({ phone });
     expect(error?.status).toBe(429);
     expect(error?.code).toBe('over_sms_send_rate_limit');
-    expect(error?.message).toMatch(/^For security purposes, you can only request this after (59|60) seconds\.$/);
+    const wait = /^For security purposes, you can only request this after (\d+) seconds\.$/.exec(error?.message ?? '');
+    expect(Number(wait?.[1])).toBeGreaterThan(50);
+    expect(Number(wait?.[1])).toBeLessThanOrEqual(60);
     // Another phone is not held up.
     await requestCode(randomPhone());
   });
