@@ -24,11 +24,13 @@ test('a stored session of a linked customer goes from the splash to the catalogu
 });
 
 test.each(['light', 'dark'] as const)('the bar and the centre button render in the %s theme', async (colorScheme) => {
-  const { page, context } = await signedInApp(browser, { route: '/cart', colorScheme });
-  await page.waitForURL('**/cart', { timeout: 30_000 });
+  const { page, context } = await signedInApp(browser, { route: '/', colorScheme });
+  await page.waitForURL('**/catalog', { timeout: 30_000 });
   for (const name of ['Каталог', 'Корзина', 'Заказы', 'Профиль']) {
-    await expect(page.getByRole('tab', { name }).isVisible()).resolves.toBe(true);
+    await page.getByRole('tab', { name }).waitFor({ timeout: 10_000 });
   }
+  await page.getByRole('tab', { name: 'Корзина' }).click();
+  await page.waitForURL('**/cart', { timeout: 10_000 });
   await page.getByRole('button', { name: 'Карта' }).click();
   await page.waitForURL((u) => u.pathname === '/', { timeout: 10_000 });
   await page.getByRole('tab', { name: 'Заказы' }).click();
