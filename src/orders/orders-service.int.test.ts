@@ -1,0 +1,333 @@
+// The orders service against the local backend: the real procedure, the real
+// row rules, the real change feed.
+import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { Client } from 'pg';
+import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
+import type { OrderView } from './order-view';
+import {
+  CANCEL_REFUSED_MESSAGE,
+  OrderStateError,
+  OrdersService,
+  type OrderProduct,
+  type UuidGenerator,
+} from './orders-service';
+
+const backend = testBackend();
+const uuid: UuidGenerator = { randomUUID };
+
+async function sql<T extends object = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T[]> {
+  const db = new Client({ connectionString: backend.databaseUrl });
+  await db.connect();
+  try {
+    return (await db.query(text, params)).rows as T[];
+  } finally {
+    await db.end();
+  }
+}
+
+async function customer(): Promise<{ client: SupabaseClient; customerId: string }> {
+  const phone = randomPhone();
+  const { client } = await signInWithPhone(phone);
+  const { data, error } = await client.rpc('link_or_create_customer', { p_phone: phone });
+  if (error) throw error;
+  const row = (Array.isArray(data) ? data[0] : data) as { id: string };
+  return { client, customerId: row.id };
+}
+
+async function product(priceKopecks: number, unit = 'kg'): Promise<OrderProduct> {
+  const id = randomUUID();
+  await sql(
+    `insert into public.products (id, name, sku, sale_price_kopecks, unit, category_id)
+     values ($1, $2, $3, $4, $5, (select id from public.categories limit 1))`,
+    [id, `Тестовый товар ${id.slice(0, 4)}`, `T-${id.slice(0, 8)}`, priceKopecks, unit],
+  );
+  return { id, salePriceKopecks: priceKopecks };
+}
+
+/** Collects the lists a live query delivers and waits for one that passes. */
+function collector() {
+  const lists: OrderView[][] = [];
+  const waiters: { test: (l: OrderView[]) => boolean; resolve: (l: OrderView[]) => void }[] = [];
+  return {
+    lists,
+    next(list: OrderView[]) {
+      lists.push(list);
+      for (const w of waiters.splice(0)) {
+        if (w.test(list)) w.resolve(list);
+        else waiters.push(w);
+      }
+    },
+    until(test: (l: OrderView[]) => boolean, ms = 8000): Promise<OrderView[]> {
+      const last = lists[lists.length - 1];
+      if (last && test(last)) return Promise.resolve(last);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no matching list in ${ms} ms: ${JSON.stringify(lists.at(-1))}`)), ms);
+        waiters.push({
+          test,
+          resolve: (l) => {
+            clearTimeout(timer);
+            resolve(l);
+          },
+        });
+      });
+    },
+  };
+}
+
+const clients: SupabaseClient[] = [];
+afterAll(async () => {
+  for (const c of clients) {
+    await c.removeAllChannels();
+    c.realtime.disconnect();
+  }
+});
+
+describe('createOrder', () => {
+  let client: SupabaseClient;
+  let customerId: string;
+  let milk: OrderProduct;
+  beforeAll(async () => {
+    ({ client, customerId } = await customer());
+    clients.push(client);
+    milk = await product(1999, 'kg');
+  });
+
+  it('makes a new order with fresh ids on every call, and sends the parameters in order', async () => {
+    const service = new OrdersService(client, uuid);
+    const rpc = jest.spyOn(client, 'rpc');
+    const input = { customerId, deliveryType: 'pickup', paymentMethod: 'pay_at_store', items: [{ product: milk, qty: 1000 }] };
+    const a = await service.createOrder(input);
+    const b = await service.createOrder(input);
+    expect(a.id).not.toBe(b.id);
+    expect(a).toMatchObject({ status: 'new', deliveryType: 'pickup', paymentMethod: 'pay_at_store', totalKopecks: 1999 });
+
+    const [first, second] = rpc.mock.calls.map((c) => c[1] as Record<string, unknown>);
+    rpc.mockRestore();
+    expect(Object.keys(first)).toEqual([
+      'p_id',
+      'p_customer_id',
+      'p_delivery_type',
+      'p_payment_method',
+      'p_total_kopecks',
+      'p_client_uuid',
+      'p_items',
+      'p_delivery_address',
+      'p_delivery_slot',
+      'p_notes',
+      'p_geo_lat',
+      'p_geo_lng',
+    ]);
+    expect(first.p_client_uuid).not.toBe(second.p_client_uuid);
+    expect(first).toMatchObject({ p_delivery_slot: null, p_geo_lat: null, p_geo_lng: null, p_notes: null });
+    const item = (first.p_items as Record<string, unknown>[])[0];
+    expect(Object.keys(item)).toEqual(['id', 'product_id', 'qty', 'unit_price_kopecks', 'created_at']);
+    expect(item.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+    const rows = await sql<{ n: string }>('select count(*) as n from public.orders where id = any($1)', [[a.id, b.id]]);
+    expect(Number(rows[0].n)).toBe(2);
+  });
+
+  it('refuses a client UUID that was already used', async () => {
+    const fixed = randomUUID();
+    let n = 0;
+    // Order id, client UUID, line id: the client UUID repeats.
+    const repeating: UuidGenerator = { randomUUID: () => (n++ % 3 === 1 ? fixed : randomUUID()) };
+    const service = new OrdersService(client, repeating);
+    const input = { customerId, deliveryType: 'pickup', paymentMethod: 'pay_at_store', items: [{ product: milk, qty: 500 }] };
+    await service.createOrder(input);
+    await expect(service.createOrder(input)).rejects.toMatchObject({ code: '23505' });
+    const rows = await sql('select id from public.orders where client_uuid = $1', [fixed]);
+    expect(rows).toHaveLength(1);
+  });
+
+  it('adds truncated line amounts: 333 thousandths at 1999 kopecks is 665', async () => {
+    const bread = await product(1999, 'pieces');
+    const service = new OrdersService(client, uuid);
+    const order = await service.createOrder({
+      customerId,
+      deliveryType: 'delivery',
+      paymentMethod: 'cash_on_delivery',
+      deliveryAddress: 'ул. Айни 24',
+      items: [
+        { product: milk, qty: 333 },
+        { product: bread, qty: 333 },
+      ],
+      geoLat: 38.56,
+      geoLng: 68.77,
+    });
+    // 665.667 twice: 1330, not the 1331 of truncating the exact sum.
+    expect(order.totalKopecks).toBe(1330);
+    const [row] = await sql<{ geo_lat: number; delivery_address: string }>(
+      'select geo_lat, delivery_address from public.orders where id = $1',
+      [order.id],
+    );
+    expect(row).toEqual({ geo_lat: 38.56, delivery_address: 'ул. Айни 24' });
+    const items = await service.itemsOf(order.id);
+    expect(items.map((i) => i.amountKopecks)).toEqual([665, 665]);
+    expect(items[0].name).toMatch(/^Тестовый товар/);
+  });
+
+  it('writes the order directly when the procedure does not exist (PGRST202)', async () => {
+    // The service role may write the tables; a name without a procedure stands
+    // for a backend that lacks it.
+    const admin = nodeClient(backend.serviceRoleKey);
+    clients.push(admin);
+    const service = new OrdersService(admin, uuid, { procedure: 'create_order_not_deployed' });
+    const order = await service.createOrder({
+      customerId,
+      deliveryType: 'delivery',
+      paymentMethod: 'transfer_on_delivery',
+      deliveryAddress: 'пр. Рудаки 1',
+      notes: 'домофон 17',
+      items: [{ product: milk, qty: 1500 }],
+    });
+    expect(order).toMatchObject({ status: 'new', totalKopecks: 2998, paymentMethod: 'transfer_on_delivery', notes: 'домофон 17' });
+    const [row] = await sql<{ geo_lat: number | null; client_uuid: string | null }>(
+      'select geo_lat, client_uuid from public.orders where id = $1',
+      [order.id],
+    );
+    expect(row.geo_lat).toBeNull();
+    expect(row.client_uuid).toMatch(/^[0-9a-f-]{36}$/);
+    const lines = await sql<{ qty: string; order_id: string }>('select qty, order_id from public.order_items where order_id = $1', [
+      order.id,
+    ]);
+    expect(lines).toEqual([{ qty: '1500', order_id: order.id }]);
+  });
+
+  it('passes every other backend failure on, without the direct path', async () => {
+    const other = await customer();
+    clients.push(other.client);
+    const service = new OrdersService(other.client, uuid);
+    const insert = jest.spyOn(other.client, 'from');
+    // An order for someone else is refused by the procedure.
+    await expect(
+      service.createOrder({ customerId, deliveryType: 'pickup', paymentMethod: 'pay_at_store', items: [{ product: milk, qty: 1000 }] }),
+    ).rejects.toMatchObject({ code: '42501' });
+    expect(insert).not.toHaveBeenCalled();
+    insert.mockRestore();
+  });
+});
+
+describe('cancelOrder', () => {
+  it('cancels a new order, and reports an order the store has moved on as refused', async () => {
+    const { client, customerId } = await customer();
+    clients.push(client);
+    const p = await product(1000, 'pcs');
+    const service = new OrdersService(client, uuid);
+    const input = { customerId, deliveryType: 'pickup', paymentMethod: 'pay_at_store', items: [{ product: p, qty: 1000 }] };
+    const early = await service.createOrder(input);
+    const moved = await service.createOrder(input);
+    await sql(`update public.orders set status = 'preparing' where id = $1`, [moved.id]);
+
+    await service.cancelOrder(early.id);
+    const err = await service.cancelOrder(moved.id).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(OrderStateError);
+    expect((err as Error).message).toBe(CANCEL_REFUSED_MESSAGE);
+
+    const rows = await sql<{ id: string; status: string; cancelled_at: Date | null }>(
+      'select id, status, cancelled_at from public.orders where id = any($1)',
+      [[early.id, moved.id]],
+    );
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    expect(byId.get(early.id)).toMatchObject({ status: 'cancelled' });
+    expect(byId.get(early.id)?.cancelled_at).not.toBeNull();
+    expect(byId.get(moved.id)).toMatchObject({ status: 'preparing', cancelled_at: null });
+  });
+});
+
+describe('watchMyOrders', () => {
+  let client: SupabaseClient;
+  let customerId: string;
+  let p: OrderProduct;
+  beforeAll(async () => {
+    ({ client, customerId } = await customer());
+    clients.push(client);
+    p = await product(2500, 'pcs');
+  });
+
+  it('delivers the full list oldest first, and again after a status change by the store', async () => {
+    const service = new OrdersService(client, uuid);
+    const input = { customerId, deliveryType: 'pickup', paymentMethod: 'pay_at_store', items: [{ product: p, qty: 1000 }] };
+    const first = await service.createOrder(input);
+    await new Promise((r) => setTimeout(r, 5));
+    const second = await service.createOrder(input);
+
+    const seen = collector();
+    const errors: unknown[] = [];
+    const close = service.watchMyOrders(customerId)({ next: seen.next, error: (e) => errors.push(e) });
+    try {
+      const initial = await seen.until((l) => l.length === 2);
+      expect(initial.map((o) => o.id)).toEqual([first.id, second.id]);
+
+      const admin = nodeClient(backend.serviceRoleKey);
+      clients.push(admin);
+      const { error } = await admin.from('orders').update({ status: 'ready' }).eq('id', first.id);
+      expect(error).toBeNull();
+      const after = await seen.until((l) => l[0]?.status === 'ready');
+      expect(after.map((o) => [o.id, o.status])).toEqual([
+        [first.id, 'ready'],
+        [second.id, 'new'],
+      ]);
+
+      const third = await service.createOrder(input);
+      const grown = await seen.until((l) => l.length === 3);
+      expect(grown[2].id).toBe(third.id);
+      expect(errors).toEqual([]);
+    } finally {
+      close();
+    }
+  });
+
+  it('reads the full list again after the connection comes back, so a change made meanwhile shows', async () => {
+    const service = new OrdersService(client, uuid);
+    const order = await service.createOrder({
+      customerId,
+      deliveryType: 'pickup',
+      paymentMethod: 'pay_at_store',
+      items: [{ product: p, qty: 2000 }],
+    });
+    const seen = collector();
+    const close = service.watchMyOrders(customerId)({ next: seen.next, error: () => {} });
+    try {
+      await seen.until((l) => l.some((o) => o.id === order.id && o.status === 'new'));
+      client.realtime.disconnect();
+      await sql(`update public.orders set status = 'preparing' where id = $1`, [order.id]);
+      const before = seen.lists.length;
+      client.realtime.connect();
+      const back = await seen.until((l) => l.some((o) => o.id === order.id && o.status === 'preparing'), 15000);
+      expect(seen.lists.length).toBeGreaterThan(before);
+      expect(back.find((o) => o.id === order.id)?.isActive).toBe(true);
+    } finally {
+      close();
+    }
+  }, 20000);
+
+  it('opens a new channel when the app returns to the foreground and reads again', async () => {
+    let foreground: () => void = () => {};
+    const service = new OrdersService(client, uuid, {
+      onForeground: (cb) => {
+        foreground = cb;
+        return () => {
+          foreground = () => {};
+        };
+      },
+    });
+    const seen = collector();
+    const close = service.watchMyOrders(customerId)({ next: seen.next, error: () => {} });
+    try {
+      await seen.until((l) => l.length > 0);
+      const channelsBefore = client.realtime.getChannels().map((ch) => ch.topic);
+      const count = seen.lists.length;
+      foreground();
+      await seen.until(() => seen.lists.length > count);
+      const channelsAfter = client.realtime.getChannels().map((ch) => ch.topic);
+      expect(channelsAfter.some((t) => !channelsBefore.includes(t))).toBe(true);
+    } finally {
+      close();
+    }
+    // Closing leaves no channel of this list behind.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(client.realtime.getChannels().filter((ch) => ch.topic.includes(customerId))).toEqual([]);
+  });
+});

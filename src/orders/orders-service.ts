@@ -1,0 +1,291 @@
+// The app's one gateway to the customer's orders: placing, the live list,
+// cancelling, the lines of one order.
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { BackendClient } from '@/shared/backend/client';
+import { RealtimeSubscribeError, isBackendRestError } from '@/shared/errors/friendly-error';
+import type { StreamSource } from '@/shell/stream-query';
+import { OrderItemView, OrderView, lineAmountKopecks } from './order-view';
+
+export interface UuidGenerator {
+  randomUUID(): string;
+}
+
+/** What an order line needs of a catalogue product. */
+export interface OrderProduct {
+  id: string;
+  salePriceKopecks: number;
+}
+
+export interface OrderLineInput {
+  product: OrderProduct;
+  qty: number;
+}
+
+export interface CreateOrderInput {
+  customerId: string;
+  deliveryType: string;
+  paymentMethod: string;
+  items: readonly OrderLineInput[];
+  deliveryAddress?: string | null;
+  notes?: string | null;
+  geoLat?: number | null;
+  geoLng?: number | null;
+}
+
+export const EMPTY_CART_MESSAGE = 'Корзина пустая';
+export const CANCEL_REFUSED_MESSAGE = 'Не удалось отменить заказ: возможно, его уже начали собирать.';
+
+/** A call the service refuses before anything is sent. */
+export class OrderArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OrderArgumentError';
+  }
+}
+
+/** The backend did not apply a change; the message is ready to show. */
+export class OrderStateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OrderStateError';
+  }
+}
+
+/** Where the live list learns that the app came back to the foreground. */
+export type ForegroundSource = (onForeground: () => void) => () => void;
+
+export interface OrdersServiceOptions {
+  /** The remote procedure that places an order. Tests point it elsewhere. */
+  procedure?: string;
+  onForeground?: ForegroundSource;
+  /** Waits before a failed channel is opened again, or a failed read repeated; the last repeats. */
+  retryDelaysMs?: readonly number[];
+  now?: () => Date;
+}
+
+export function orderTotalKopecks(items: readonly OrderLineInput[]): number {
+  return items.reduce((sum, l) => sum + lineAmountKopecks(l.product.salePriceKopecks, l.qty), 0);
+}
+
+let channelSeq = 0;
+
+export class OrdersService {
+  private readonly procedure: string;
+  private readonly onForeground: ForegroundSource;
+  private readonly retryDelaysMs: readonly number[];
+  private readonly now: () => Date;
+
+  constructor(
+    private readonly client: BackendClient,
+    private readonly uuid: UuidGenerator,
+    options: OrdersServiceOptions = {},
+  ) {
+    this.procedure = options.procedure ?? 'create_order';
+    this.onForeground = options.onForeground ?? (() => () => {});
+    this.retryDelaysMs = options.retryDelaysMs ?? [1000, 2000, 5000, 10000];
+    this.now = options.now ?? (() => new Date());
+  }
+
+  async createOrder(input: CreateOrderInput): Promise<OrderView> {
+    if (input.items.length === 0) throw new OrderArgumentError(EMPTY_CART_MESSAGE);
+    const orderId = this.uuid.randomUUID();
+    const clientUuid = this.uuid.randomUUID();
+    const at = this.now().toISOString();
+    const total = orderTotalKopecks(input.items);
+    const items = input.items.map((l) => ({
+      id: this.uuid.randomUUID(),
+      product_id: l.product.id,
+      qty: l.qty,
+      unit_price_kopecks: l.product.salePriceKopecks,
+      created_at: at,
+    }));
+    const geoLat = input.geoLat ?? null;
+    const geoLng = input.geoLng ?? null;
+    const { data, error } = await this.client.rpc(this.procedure, {
+      p_id: orderId,
+      p_customer_id: input.customerId,
+      p_delivery_type: input.deliveryType,
+      p_payment_method: input.paymentMethod,
+      p_total_kopecks: total,
+      p_client_uuid: clientUuid,
+      p_items: items,
+      p_delivery_address: input.deliveryAddress ?? null,
+      p_delivery_slot: null,
+      p_notes: input.notes ?? null,
+      p_geo_lat: geoLat,
+      p_geo_lng: geoLng,
+    });
+    if (!error) return OrderView.fromJson(Array.isArray(data) ? data[0] : data);
+    if (!(isBackendRestError(error) && error.code === 'PGRST202')) throw error;
+
+    // A backend without the procedure: write the order and its lines directly.
+    const row: Record<string, unknown> = {
+      id: orderId,
+      customer_id: input.customerId,
+      status: 'new',
+      delivery_type: input.deliveryType,
+      payment_method: input.paymentMethod,
+      total_kopecks: total,
+      delivery_address: input.deliveryAddress ?? null,
+      delivery_slot: null,
+      notes: input.notes ?? null,
+      created_at: at,
+      updated_at: at,
+      client_uuid: clientUuid,
+    };
+    if (geoLat !== null) row.geo_lat = geoLat;
+    if (geoLng !== null) row.geo_lng = geoLng;
+    const inserted = await this.client.from('orders').insert(row).select().single();
+    if (inserted.error) throw inserted.error;
+    const lines = await this.client.from('order_items').insert(items.map((i) => ({ ...i, order_id: orderId })));
+    if (lines.error) throw lines.error;
+    return OrderView.fromJson(inserted.data);
+  }
+
+  /** The customer's orders, oldest first. */
+  async readMyOrders(customerId: string): Promise<OrderView[]> {
+    const { data, error } = await this.client
+      .from('orders')
+      .select('*')
+      .eq('customer_id', customerId)
+      .order('created_at', { ascending: false, nullsFirst: false });
+    if (error) throw error;
+    return (data ?? []).map((r) => OrderView.fromJson(r)).reverse();
+  }
+
+  /**
+   * The live list of the customer's orders, oldest first: the full list on
+   * start, again after every change of one of them, and again after every
+   * (re)subscription of the change feed, so nothing missed while the
+   * connection was away stays missed. Error events do not end the stream: a
+   * failed read is repeated and a failed channel opened again.
+   */
+  watchMyOrders(customerId: string): StreamSource<OrderView[]> {
+    return (sink) => {
+      const client = this.client;
+      let closed = false;
+      let channel: RealtimeChannel | null = null;
+      let generation = 0;
+      let reading = false;
+      let again = false;
+      let readFailures = 0;
+      let channelFailures = 0;
+      let readTimer: ReturnType<typeof setTimeout> | undefined;
+      let reopenTimer: ReturnType<typeof setTimeout> | undefined;
+
+      const delay = (n: number) => this.retryDelaysMs[Math.min(n, this.retryDelaysMs.length - 1)];
+
+      const read = async (): Promise<void> => {
+        if (closed) return;
+        if (reading) {
+          again = true;
+          return;
+        }
+        reading = true;
+        clearTimeout(readTimer);
+        try {
+          do {
+            again = false;
+            const list = await this.readMyOrders(customerId);
+            if (closed) return;
+            readFailures = 0;
+            sink.next(list);
+          } while (again && !closed);
+        } catch (e) {
+          if (closed) return;
+          sink.error(e);
+          readTimer = setTimeout(() => void read(), delay(readFailures++));
+        } finally {
+          reading = false;
+        }
+      };
+
+      const open = () => {
+        const gen = ++generation;
+        channel = client
+          .channel(`orders:${customerId}:${++channelSeq}`)
+          .on(
+            'postgres_changes',
+            { event: '*', schema: 'public', table: 'orders', filter: `customer_id=eq.${customerId}` },
+            () => {
+              if (gen === generation) void read();
+            },
+          )
+          .subscribe((status, err) => {
+            if (closed || gen !== generation) return;
+            if (status === 'SUBSCRIBED') {
+              channelFailures = 0;
+              void read();
+            } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+              sink.error(new RealtimeSubscribeError(status, { cause: err, channel: 'orders' }));
+              clearTimeout(reopenTimer);
+              reopenTimer = setTimeout(() => void reopen(), delay(channelFailures++));
+            }
+          });
+      };
+
+      const drop = () => {
+        const old = channel;
+        channel = null;
+        generation++;
+        if (old) void client.removeChannel(old);
+      };
+
+      // A new channel joins with the newest token: take the session (which
+      // refreshes an expired one) and hand its token to realtime first.
+      const reopen = async (token?: string) => {
+        if (closed) return;
+        clearTimeout(reopenTimer);
+        drop();
+        try {
+          const access = token ?? (await client.auth.getSession()).data.session?.access_token;
+          if (access) await client.realtime.setAuth(access);
+        } catch {
+          // Joins with the token realtime already holds.
+        }
+        if (closed || channel) return;
+        open();
+      };
+
+      const auth = client.auth.onAuthStateChange((event, session) => {
+        if ((event === 'TOKEN_REFRESHED' || event === 'SIGNED_IN') && session) {
+          // Out of the auth callback, whose lock is still held here.
+          setTimeout(() => void reopen(session.access_token), 0);
+        }
+      });
+      const stopForeground = this.onForeground(() => void reopen());
+
+      open();
+
+      return () => {
+        closed = true;
+        clearTimeout(readTimer);
+        clearTimeout(reopenTimer);
+        auth.data.subscription.unsubscribe();
+        stopForeground();
+        drop();
+      };
+    };
+  }
+
+  async cancelOrder(orderId: string): Promise<void> {
+    const at = this.now().toISOString();
+    const { data, error } = await this.client
+      .from('orders')
+      .update({ status: 'cancelled', cancelled_at: at, updated_at: at })
+      .eq('id', orderId)
+      .select('id');
+    if (error) throw error;
+    if (!data || data.length === 0) throw new OrderStateError(CANCEL_REFUSED_MESSAGE);
+  }
+
+  async itemsOf(orderId: string): Promise<OrderItemView[]> {
+    const { data, error } = await this.client
+      .from('order_items')
+      .select('id, product_id, qty, unit_price_kopecks, created_at, products(name, unit)')
+      .eq('order_id', orderId)
+      .order('created_at', { ascending: false, nullsFirst: false });
+    if (error) throw error;
+    return (data ?? []).map((r) => OrderItemView.fromJson(r));
+  }
+}
