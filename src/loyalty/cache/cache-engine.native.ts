@@ -1,0 +1,1 @@
+export { openCacheEngine } from './expo-cache-engine';
