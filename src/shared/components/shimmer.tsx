@@ -71,15 +71,16 @@ export function useShimmerColors(): { base: string; highlight: string } {
   return { base, highlight: mixColors(base, c.onSurfaceVariant ?? c.onSurface, 0.08) };
 }
 
-export interface ShimmerBoxProps {
+interface ShimmerBoxBase {
   /** Absent: as wide as the space allows. */
   width?: number;
-  height: number;
   radius?: number;
   shape?: 'rectangle' | 'circle';
-  /** Height from the width, for square blocks whose width comes from the layout. */
-  aspectRatio?: number;
 }
+
+/** A fixed height, or a height that follows the laid-out width (square blocks in grid cells). */
+export type ShimmerBoxProps = ShimmerBoxBase &
+  ({ height: number; aspectRatio?: undefined } | { height?: undefined; aspectRatio: number });
 
 interface Frame {
   w: number;
@@ -106,12 +107,13 @@ export function ShimmerBox({ width, height, radius = 0, shape = 'rectangle', asp
   };
 
   const circle = shape === 'circle';
-  const boxWidth = width ?? (circle && aspectRatio === undefined ? height : undefined);
+  const boxWidth = width ?? (circle ? height : undefined);
+  const side = Math.max(boxWidth ?? 0, height ?? 0, frame?.w ?? 0, frame?.h ?? 0);
   const style = {
     width: boxWidth ?? '100%',
-    height: aspectRatio !== undefined ? undefined : height,
+    height,
     aspectRatio,
-    borderRadius: circle ? Math.max(boxWidth ?? height, height) / 2 : radius,
+    borderRadius: circle ? side / 2 : radius,
     backgroundColor: base,
   } as const;
 

@@ -17,7 +17,7 @@ export function ProductCardSkeleton() {
   const card = useCardColors();
   return (
     <View style={[styles.productCard, card]} accessibilityLabel="Загрузка" accessible>
-      <Skeleton height={0} aspectRatio={1} radius={10} />
+      <Skeleton aspectRatio={1} radius={10} />
       <View style={styles.gap8} />
       <Skeleton width={110} height={10} radius={6} />
       <View style={styles.gap4} />
