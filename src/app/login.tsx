@@ -1,5 +1,1 @@
-import { HeaderOnlyScreen } from '@/shell/placeholder-screen';
-
-export default function Login() {
-  return <HeaderOnlyScreen title="Вход" />;
-}
+export { OtpLoginScreen as default } from '@/account/otp-login-screen';

@@ -1,5 +1,1 @@
-import { HeaderOnlyScreen } from '@/shell/placeholder-screen';
-
-export default function ProfileRoute() {
-  return <HeaderOnlyScreen title="Профиль" />;
-}
+export { ProfileScreen as default } from '@/account/profile-screen';

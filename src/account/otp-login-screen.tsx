@@ -1,0 +1,232 @@
+// Sign-in by phone: the number, a six-digit code from the SMS, then the
+// router's redirect takes over once the profile is there.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Keyboard, Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { pushServiceProvider } from '@/push/providers';
+import { useContainer } from '@/shell/container-context';
+import { useSnackbar } from '@/shell/services-context';
+import { useAppTheme } from '@/shell/theme/customer-colors';
+
+import { CustomerAuthException } from './customer-profile';
+import { loginErrorMessage } from './login-error-message';
+import { OutlinedField } from './outlined-field';
+import { customerAuthServiceProvider, refreshProfileAfterLink } from './providers';
+import { useMounted } from './use-mounted';
+
+const logo = require('../../assets/icon/zelvo_1024.png');
+
+export const RESEND_COOLDOWN_S = 45;
+const ERROR_SNACK_MS = 6000;
+const CODE_LENGTH = 6;
+
+export function resendLabel(secondsLeft: number): string {
+  return secondsLeft > 0
+    ? `Отправить код повторно через 0:${String(secondsLeft).padStart(2, '0')}`
+    : 'Отправить код повторно';
+}
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+export function OtpLoginScreen() {
+  const c = useContainer();
+  const theme = useAppTheme();
+  const snackbar = useSnackbar();
+  const isMounted = useMounted();
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+
+  const [phone, setPhone] = useState('+992');
+  const [code, setCode] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  const [busy, setBusyState] = useState(false);
+  const [secondsLeft, setSecondsLeft] = useState(0);
+  // The latest values for work started from callbacks.
+  const busyRef = useRef(false);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  const setBusy = useCallback((value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  }, []);
+
+  const stopCooldown = useCallback(() => {
+    if (timer.current != null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+
+  useEffect(() => stopCooldown, [stopCooldown]);
+
+  const startCooldown = useCallback(() => {
+    stopCooldown();
+    let left = RESEND_COOLDOWN_S;
+    setSecondsLeft(left);
+    const id = setInterval(() => {
+      if (!isMounted()) {
+        clearInterval(id);
+        return;
+      }
+      left -= 1;
+      setSecondsLeft(left);
+      if (left <= 0) {
+        clearInterval(id);
+        if (timer.current === id) timer.current = null;
+      }
+    }, 1000);
+    timer.current = id;
+  }, [isMounted, stopCooldown]);
+
+  const send = useCallback(async () => {
+    if (busyRef.current) return;
+    setBusy(true);
+    try {
+      await c.read(customerAuthServiceProvider).sendOtp(phone.trim());
+      if (isMounted()) {
+        setCodeSent(true);
+        startCooldown();
+        snackbar.show('Код отправлен');
+      }
+    } catch (e) {
+      if (isMounted()) snackbar.show(loginErrorMessage(e), ERROR_SNACK_MS);
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  }, [c, isMounted, phone, setBusy, snackbar, startCooldown]);
+
+  const verify = useCallback(
+    async (typed: string) => {
+      if (busyRef.current) return;
+      setBusy(true);
+      try {
+        const profile = await c.read(customerAuthServiceProvider).verifyOtp(typed.trim(), phone.trim());
+        if (!profile) {
+          if (isMounted()) snackbar.show('Неверный код');
+        } else {
+          // Never holds up the sign-in: the profile is read again at once,
+          // so a customer linked just now reaches the shell.
+          const registering = c
+            .read(pushServiceProvider)
+            .registerFor(profile.id)
+            .catch(() => {});
+          await refreshProfileAfterLink(c);
+          await registering;
+        }
+      } catch (e) {
+        if (isMounted()) {
+          if (e instanceof CustomerAuthException) snackbar.show(e.message);
+          else snackbar.show(loginErrorMessage(e), ERROR_SNACK_MS);
+        }
+      } finally {
+        if (isMounted()) setBusy(false);
+      }
+    },
+    [c, isMounted, phone, setBusy, snackbar],
+  );
+
+  const onCodeChange = (text: string) => {
+    const digits = text.replace(/\D/g, '').slice(0, CODE_LENGTH);
+    setCode(digits);
+    if (digits !== code && digits.length === CODE_LENGTH && !busyRef.current) void verify(digits);
+  };
+
+  const changePhone = () => {
+    setCodeSent(false);
+    setCode('');
+    stopCooldown();
+    setSecondsLeft(0);
+  };
+
+  const minHeight = Math.max(0, window.height - insets.top - insets.bottom - keyboard);
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.colors.background, paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.content, { minHeight }]}>
+        <View style={styles.form}>
+          <Image source={logo} style={styles.logo} accessibilityLabel="Zelvo Market" />
+          <Text variant="headlineMedium" style={styles.center} accessibilityRole="header">
+            Zelvo
+          </Text>
+          <Text variant="bodyMedium" style={[styles.center, { color: theme.colors.onSurfaceVariant }]}>
+            Карта лояльности и накопление бонусов
+          </Text>
+          <View style={styles.gap} />
+          <OutlinedField
+            label="Номер телефона"
+            accessibilityLabel="Номер телефона"
+            placeholder="+992XXXXXXXXX"
+            value={phone}
+            onChangeText={setPhone}
+            editable={!codeSent}
+            disabled={codeSent}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            left={<TextInput.Icon icon="phone" />}
+          />
+          {codeSent ? (
+            <OutlinedField
+              label="Код из SMS"
+              accessibilityLabel="Код из SMS"
+              value={code}
+              onChangeText={onCodeChange}
+              maxLength={CODE_LENGTH}
+              keyboardType="number-pad"
+              autoComplete="sms-otp"
+              textContentType="oneTimeCode"
+              autoFocus
+              left={<TextInput.Icon icon="message-processing-outline" />}
+            />
+          ) : null}
+          <Button
+            mode="contained"
+            disabled={busy}
+            onPress={() => void (codeSent ? verify(code) : send())}
+            style={[styles.main, { borderRadius: theme.shapes.filledButton.radius }]}
+            contentStyle={styles.mainContent}
+            labelStyle={styles.mainLabel}
+            accessibilityLabel={busy ? 'Подождите' : undefined}
+          >
+            {busy ? <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} /> : codeSent ? 'Войти' : 'Получить код'}
+          </Button>
+          {codeSent ? (
+            <>
+              <Button mode="text" disabled={busy || secondsLeft > 0} onPress={() => void send()}>
+                {resendLabel(secondsLeft)}
+              </Button>
+              <Button mode="text" disabled={busy} onPress={changePhone}>
+                Изменить телефон
+              </Button>
+            </>
+          ) : null}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { padding: 24, justifyContent: 'center' },
+  form: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: 12 },
+  logo: { width: 120, height: 120, alignSelf: 'center' },
+  center: { textAlign: 'center' },
+  gap: { height: 12 },
+  main: { marginTop: 4 },
+  mainContent: { minHeight: 56 },
+  mainLabel: { fontSize: 18, fontWeight: '600' },
+});

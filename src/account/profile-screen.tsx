@@ -1,0 +1,224 @@
+// The last tab: who is signed in, the points balance, the name and birth
+// date, the theme, sign-out and account deletion.
+import { format } from 'date-fns';
+import { ru } from 'date-fns/locale/ru';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { pushServiceProvider } from '@/push/providers';
+import { Skeleton } from '@/shared/components';
+import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
+import { useSessionHandler } from '@/shared/errors/use-session-handler';
+import { useContainer } from '@/shell/container-context';
+import { useSnackbar } from '@/shell/services-context';
+import { useAppTheme } from '@/shell/theme/customer-colors';
+import { useThemeMode } from '@/shell/theme/theme-mode';
+
+import { BirthDatePicker } from './birth-date-picker';
+import { CustomerAuthException, type CustomerProfile } from './customer-profile';
+import { BlockingProgress, DeleteAccountDialog, LogoutDialog, NameDialog, useAsk } from './profile-dialogs';
+import { customerProfileEditorProvider } from './profile-edits-provider';
+import { AppVersionFooter, CardDivider, ProfileHero, SectionLabel, SettingsCard, SettingsTile } from './profile-parts';
+import { accountKeys, customerAuthServiceProvider, devProfileOverrideProvider, useCustomerProfile } from './providers';
+import { themeChoice } from './theme-options';
+import { ThemeSheet } from './theme-sheet';
+import { useMounted } from './use-mounted';
+
+const DELETE_FAILED_SNACK_MS = 5000;
+
+export function formatBirthDate(day: Date): string {
+  return format(day, 'dd MMMM yyyy', { locale: ru });
+}
+
+function ProfileSkeleton() {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.skeleton, { paddingTop: insets.top + 12, backgroundColor: theme.colors.background }]} accessibilityLabel="Загрузка профиля">
+      <Skeleton height={156} radius={24} />
+      <Skeleton width={120} height={14} radius={6} />
+      <Skeleton height={168} radius={14} />
+      <Skeleton width={100} height={14} radius={6} />
+      <Skeleton height={56} radius={14} />
+    </View>
+  );
+}
+
+function ThemeTile() {
+  const { mode, set } = useThemeMode();
+  const [open, setOpen] = useState(false);
+  const choice = themeChoice(mode);
+  return (
+    <>
+      <SettingsTile icon={choice.icon} title="Тема оформления" value={choice.label} chevron onPress={() => setOpen(true)} />
+      <ThemeSheet
+        visible={open}
+        mode={mode}
+        onDismiss={() => setOpen(false)}
+        onSelect={(next) => {
+          setOpen(false);
+          void set(next);
+        }}
+      />
+    </>
+  );
+}
+
+function ProfileContent({ profile }: { profile: CustomerProfile }) {
+  const c = useContainer();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const snackbar = useSnackbar();
+  const isMounted = useMounted();
+  const nameDialog = useAsk<string | null, string>();
+  const dateDialog = useAsk<Date | null, Date>();
+  const logoutDialog = useAsk<null, boolean>();
+  const deleteDialog = useAsk<null, boolean>();
+  const [deleting, setDeleting] = useState(false);
+
+  // The profile as it is now, not as it was when the dialog opened.
+  const currentProfile = useCallback(
+    () => c.queryClient.getQueryData<CustomerProfile | null>(accountKeys.profile()) ?? null,
+    [c],
+  );
+
+  const editName = useCallback(async () => {
+    const name = await nameDialog.ask(profile.name);
+    if (name == null || !isMounted()) return;
+    const now = currentProfile();
+    if (!now) return;
+    try {
+      await c.read(customerProfileEditorProvider).saveName(now.id, name);
+      await c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() });
+    } catch {
+      // The old name stays.
+    }
+  }, [c, currentProfile, isMounted, nameDialog, profile.name]);
+
+  const editBirthDate = useCallback(async () => {
+    const day = await dateDialog.ask(profile.birthDate);
+    if (day == null || !isMounted()) return;
+    const now = currentProfile();
+    if (!now) return;
+    try {
+      await c.read(customerProfileEditorProvider).saveBirthDate(now.id, day);
+      await c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() });
+    } catch {
+      // The old date stays.
+    }
+  }, [c, currentProfile, dateDialog, isMounted, profile.birthDate]);
+
+  const logout = useCallback(async () => {
+    const yes = await logoutDialog.ask(null);
+    if (!yes || !isMounted()) return;
+    const override = c.read(devProfileOverrideProvider).getState();
+    if (override.profile) {
+      override.set(null);
+      return;
+    }
+    // The redirect takes the user to the login page; the cart stays.
+    await c.read(pushServiceProvider).unregister();
+    await c.read(customerAuthServiceProvider).signOut();
+  }, [c, isMounted, logoutDialog]);
+
+  const deleteAccount = useCallback(async () => {
+    const yes = await deleteDialog.ask(null);
+    if (!yes || !isMounted()) return;
+    const override = c.read(devProfileOverrideProvider).getState();
+    if (override.profile) {
+      override.set(null);
+      return;
+    }
+    setDeleting(true);
+    try {
+      await c.read(pushServiceProvider).unregister();
+      await c.read(customerAuthServiceProvider).deleteAccount();
+      if (isMounted()) setDeleting(false);
+    } catch (e) {
+      if (!isMounted()) return;
+      setDeleting(false);
+      snackbar.show(
+        e instanceof CustomerAuthException ? e.message : 'Не удалось удалить аккаунт. Попробуйте позже.',
+        DELETE_FAILED_SNACK_MS,
+      );
+    }
+  }, [c, deleteDialog, isMounted, snackbar]);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 76 }}>
+        <ProfileHero profile={profile} />
+        <SectionLabel>Личные данные</SectionLabel>
+        <SettingsCard>
+          <SettingsTile icon="phone-outline" title="Телефон" value={profile.phone} />
+          <CardDivider />
+          <SettingsTile icon="card-account-details-outline" title="Имя" value={profile.name ?? 'Не указано'} chevron onPress={() => void editName()} />
+          <CardDivider />
+          <SettingsTile
+            icon="cake-variant-outline"
+            title="День рождения"
+            value={profile.birthDate ? formatBirthDate(profile.birthDate) : 'Не указано'}
+            chevron
+            onPress={() => void editBirthDate()}
+          />
+        </SettingsCard>
+        <SectionLabel>Настройки</SectionLabel>
+        <SettingsCard>
+          <ThemeTile />
+        </SettingsCard>
+        <View style={styles.gap} />
+        <SettingsCard>
+          <SettingsTile icon="logout" title="Выйти из аккаунта" danger onPress={() => void logout()} />
+          <CardDivider />
+          <SettingsTile
+            icon="delete-outline"
+            title="Удалить аккаунт"
+            value="Удалить профиль и данные навсегда"
+            danger
+            onPress={() => void deleteAccount()}
+          />
+        </SettingsCard>
+        <AppVersionFooter />
+      </ScrollView>
+      {nameDialog.input ? <NameDialog key={nameDialog.input.seq} initial={nameDialog.input.value} onAnswer={nameDialog.answer} /> : null}
+      {dateDialog.input ? <BirthDatePicker key={dateDialog.input.seq} initial={dateDialog.input.value} onAnswer={dateDialog.answer} /> : null}
+      {logoutDialog.input ? <LogoutDialog onAnswer={logoutDialog.answer} /> : null}
+      {deleteDialog.input ? <DeleteAccountDialog key={deleteDialog.input.seq} onAnswer={deleteDialog.answer} /> : null}
+      <BlockingProgress visible={deleting} />
+    </View>
+  );
+}
+
+export function ProfileScreen() {
+  const c = useContainer();
+  const theme = useAppTheme();
+  const profile = useCustomerProfile();
+  const { handleSessionExpired } = useSessionHandler();
+  const retry = useCallback(() => c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() }), [c]);
+
+  if (profile.data) return <ProfileContent profile={profile.data} />;
+  if (profile.isError && profile.data === undefined) {
+    return (
+      <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+        <FriendlyErrorScrollable error={profile.error} onRetry={retry} onRelogin={handleSessionExpired} />
+      </View>
+    );
+  }
+  if (profile.data === null) {
+    return (
+      <View style={[styles.fill, styles.center, { backgroundColor: theme.colors.background }]}>
+        <Text variant="bodyLarge">Не авторизован</Text>
+      </View>
+    );
+  }
+  return <ProfileSkeleton />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  skeleton: { flex: 1, paddingHorizontal: 16, gap: 16 },
+  gap: { height: 16 },
+});
