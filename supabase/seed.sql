@@ -99,10 +99,10 @@ insert into seed_products (n, category, name, unit, price, barcode, picture) val
   (64, 10, 'Подгузники, размер 4 (7-18 кг)', 'pcs', 14500, true, true),
   (65, 10, 'Каша молочная «Малыш»', 'pcs', 1900, true, true),
   (66, 10, 'Сок "Детский" яблочный, 0,2 л', 'pcs', 450, true, true),
-  -- Withdrawn: kept for old order and receipt lines, hidden from the catalogue.
-  (67, 1, 'Кефир 1% (снят с продажи)', 'pieces', 990, true, false);
+  -- Withdrawn after an old purchase (deleted at the end of this file).
+  (67, 1, 'Кефир 1%, 900 г', 'pieces', 990, true, false);
 
-insert into public.products (id, name, sku, barcode, sale_price_kopecks, unit, category_id, image_remote_url, deleted_at)
+insert into public.products (id, name, sku, barcode, sale_price_kopecks, unit, category_id, image_remote_url)
 select
   ('20000000-0000-4000-8000-' || lpad(n::text, 12, '0'))::uuid,
   name,
@@ -111,8 +111,7 @@ select
   price,
   unit,
   ('10000000-0000-4000-8000-' || lpad(category::text, 12, '0'))::uuid,
-  case when picture then '/storage/v1/object/public/products/zm-' || lpad(n::text, 4, '0') || '.png' end,
-  case when n = 67 then now() - interval '30 days' end
+  case when picture then '/storage/v1/object/public/products/zm-' || lpad(n::text, 4, '0') || '.png' end
 from seed_products;
 
 -- Settings ------------------------------------------------------------------------
@@ -331,7 +330,7 @@ insert into seed_orders values
   (6, '30000000-0000-4000-8000-000000000001', 'handed', 'delivery', 'cash_on_delivery',
     'ул. Бохтар 12', null, interval '3 days', array[56, 60], array[10000, 1000]::bigint[]),
   (7, '30000000-0000-4000-8000-000000000001', 'delivered', 'delivery', 'cash_on_delivery',
-    'ул. Айни 24, дом 5, подъезд 2, кв. 17', null, interval '12 days', array[67, 5, 20], array[1000, 2000, 1333]::bigint[]),
+    'ул. Айни 24, дом 5, подъезд 2, кв. 17', null, interval '12 days', array[2, 5, 20], array[1000, 2000, 1333]::bigint[]),
   (8, '30000000-0000-4000-8000-000000000001', 'cancelled', 'delivery', 'card_on_delivery',
     'пр. Рудаки 100, кв. 3', null, interval '20 days', array[26], array[2000]::bigint[]),
   (9, '30000000-0000-4000-8000-000000000002', 'new', 'pickup', 'pay_at_store',
@@ -374,5 +373,8 @@ from seed_orders o;
 insert into public.order_items (id, order_id, product_id, qty, unit_price_kopecks, created_at)
 select md5('zelvo-order-line-' || n || '-' || k)::uuid, order_id, product_id, qty, price, created_at
 from seed_order_lines;
+
+-- The withdrawn product leaves its receipt line without a product.
+delete from public.products where id = '20000000-0000-4000-8000-000000000067';
 
 drop table seed_order_lines, seed_orders, seed_receipt_totals, seed_receipt_lines, seed_receipts, seed_products;

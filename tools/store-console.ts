@@ -243,7 +243,7 @@ export class StoreConsole {
       const skus = opts.items.map((i) => i.sku.toUpperCase());
       const { rows: products } = await this.db.query<{ id: string; sku: string; name: string; unit: string; price: string }>(
         `select id, upper(sku) as sku, name, unit, sale_price_kopecks as price
-         from public.products where upper(sku) = any($1) and deleted_at is null`,
+         from public.products where upper(sku) = any($1)`,
         [skus],
       );
       const bySku = new Map(products.map((p) => [p.sku, p]));

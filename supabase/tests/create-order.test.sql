@@ -86,8 +86,8 @@ select throws_ok($$select pg_temp.order_a(p_items => jsonb_build_array(jsonb_bui
   'product_id', 'not-a-uuid', 'qty', 1000, 'unit_price_kopecks', 450)), p_total => 450)$$,
   '23514', null, 'a malformed product id is refused');
 select throws_ok($$select pg_temp.order_a(p_items => jsonb_build_array(jsonb_build_object('id', gen_random_uuid(),
-  'product_id', 'b0000000-0000-4000-8000-000000000003', 'qty', 1000, 'unit_price_kopecks', 100)), p_total => 100)$$,
-  '23503', null, 'a withdrawn product is refused');
+  'product_id', 'b0000000-0000-4000-8000-0000000000ff', 'qty', 1000, 'unit_price_kopecks', 100)), p_total => 100)$$,
+  '23503', null, 'a product no longer in the catalogue is refused');
 select throws_ok($$select pg_temp.order_a(p_items => jsonb_build_array(jsonb_build_object('id', gen_random_uuid(),
   'product_id', 'b0000000-0000-4000-8000-000000000002', 'qty', 1000, 'unit_price_kopecks', 1)), p_total => 1)$$,
   '23514', null, 'a price other than the catalogue''s is refused');

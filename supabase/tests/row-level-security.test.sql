@@ -24,7 +24,6 @@ set local role anon;
 select set_config('request.jwt.claims', '{"role":"anon"}', true);
 select ok((select count(*) from categories) > 0, 'anon reads categories');
 select ok((select count(*) from products) > 0, 'anon reads products');
-select is((select count(*) from products where sku = 'T-0003'), 0::bigint, 'withdrawn products are hidden');
 select ok((select count(*) from app_settings) >= 0, 'anon reads settings');
 select throws_ok('select * from customers', '42501', null, 'anon cannot read customers');
 select throws_ok('select * from orders', '42501', null, 'anon cannot read orders');
@@ -131,6 +130,11 @@ select results_eq($$select id, customer_id::text from customer_devices where fcm
   $$values ('dev-b2'::text, 'c0000000-0000-4000-8000-00000000000b'::text),
            ('r-refresh'::text, 'c0000000-0000-4000-8000-00000000000b'::text)$$,
   'one row per token, both with B');
+
+-- A product leaves the catalogue by deletion; its lines stay without it.
+delete from products where id = 'b0000000-0000-4000-8000-000000000002';
+select is((select count(*) from order_items where order_id = '0a000000-0000-4000-8000-000000000001' and product_id is null),
+  1::bigint, 'order lines of a deleted product stay, without the product');
 
 select * from finish();
 rollback;
