@@ -24,6 +24,7 @@ const esmPackages = [
   'react-native-screens',
   'drizzle-orm',
   'jose',
+  'standard-navigation',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };

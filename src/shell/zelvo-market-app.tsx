@@ -6,6 +6,7 @@ import { useMemo } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { StatusBar } from 'expo-status-bar';
+import { ShimmerScope } from '@/shared/components';
 import { AuthRedirect } from './auth-redirect';
 import { SnackbarHost } from './services-context';
 import { customerTheme } from './theme/app-theme';
@@ -21,7 +22,9 @@ export function ZelvoMarketApp() {
       <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
       <SnackbarHost>
         <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
-          <Slot />
+          <ShimmerScope>
+            <Slot />
+          </ShimmerScope>
         </View>
         <AuthRedirect />
       </SnackbarHost>
