@@ -76,18 +76,23 @@ export class CustomerAuthService {
     }
     if (error instanceof FunctionsHttpError) {
       const response = error.context as Response;
-      let detail = '';
+      let body: unknown = null;
       try {
-        const body: unknown = await response.json();
-        if (body && typeof body === 'object' && !Array.isArray(body)) {
-          const d = (body as Record<string, unknown>).detail;
-          if (d != null) detail = String(d);
-        }
+        body = await response.json();
       } catch {
         // Not JSON: no detail.
       }
-      throw new CustomerAuthException(`Не удалось удалить аккаунт (код ${response.status}). ${detail}`.trim());
+      throw new CustomerAuthException(deleteFailureMessage(response.status, body));
     }
     throw error;
   }
+}
+
+export function deleteFailureMessage(status: number, body: unknown): string {
+  let detail = '';
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    const d = (body as Record<string, unknown>).detail;
+    if (d != null) detail = String(d);
+  }
+  return `Не удалось удалить аккаунт (код ${status}). ${detail}`.trim();
 }

@@ -8,36 +8,10 @@ import { Text, useTheme, type MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCart } from '@/catalog/providers';
 import { useMyOrders } from '@/orders/providers';
-import { matchedPath, shellBackTarget } from './redirect';
+import { shellBackTarget } from './redirect';
+import { badgeText, CENTER_INDEX, selectedTabIndex, shellTabs, type ShellTab } from './shell-tabs';
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
-
-interface Tab {
-  path: string;
-  icon: IconName;
-  label: string;
-}
-
-export const shellTabs: Tab[] = [
-  { path: '/catalog', icon: 'storefront-outline', label: 'Каталог' },
-  { path: '/cart', icon: 'cart-outline', label: 'Корзина' },
-  { path: '/', icon: 'qrcode', label: 'Карта' },
-  { path: '/orders', icon: 'truck-delivery-outline', label: 'Заказы' },
-  { path: '/profile', icon: 'account-outline', label: 'Профиль' },
-];
-
-export const CENTER_INDEX = 2;
-
-export function selectedTabIndex(location: string): number {
-  const path = matchedPath(location);
-  const i = shellTabs.findIndex((t) => t.path === path);
-  return i < 0 ? CENTER_INDEX : i;
-}
-
-export function badgeText(count: number): string | null {
-  if (count < 1) return null;
-  return count >= 100 ? '99+' : String(count);
-}
+type IconName = ShellTab['icon'];
 
 function containerLow(theme: MD3Theme): string {
   const c = theme.colors as MD3Theme['colors'] & { surfaceContainerLow?: string };

@@ -1,0 +1,30 @@
+import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import { matchedPath } from './redirect';
+
+export interface ShellTab {
+  path: string;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  label: string;
+}
+
+export const shellTabs: ShellTab[] = [
+  { path: '/catalog', icon: 'storefront-outline', label: 'Каталог' },
+  { path: '/cart', icon: 'cart-outline', label: 'Корзина' },
+  { path: '/', icon: 'qrcode', label: 'Карта' },
+  { path: '/orders', icon: 'truck-delivery-outline', label: 'Заказы' },
+  { path: '/profile', icon: 'account-outline', label: 'Профиль' },
+];
+
+export const CENTER_INDEX = 2;
+
+// The receipts page has no tab: the centre is selected there.
+export function selectedTabIndex(location: string): number {
+  const path = matchedPath(location);
+  const i = shellTabs.findIndex((t) => t.path === path);
+  return i < 0 ? CENTER_INDEX : i;
+}
+
+export function badgeText(count: number): string | null {
+  if (count < 1) return null;
+  return count >= 100 ? '99+' : String(count);
+}
