@@ -52,21 +52,31 @@ end
 $fn$;
 revoke all on function _realtime.capture() from public;
 
--- Which of the given subscriber claims may read one row: one call per change,
--- each entry of p_checks ({"role", "claims"}) checked under that role and
--- those claims, as PostgREST would run the subscriber's own select.
-create or replace function _realtime.visible(p_table regclass, p_key jsonb, p_checks jsonb)
-returns boolean[]
+drop function if exists _realtime.visible(regclass, jsonb, jsonb);
+
+-- Row checks for one table: _realtime.make_check(t) writes a function
+-- _realtime.check2_<oid>(p_keys, p_checks) with static SQL, so its plan is
+-- cached. Each entry of p_checks ({"role", "claims", "keys": [index, ...]})
+-- is run under that role and those claims, as PostgREST runs the subscriber's
+-- own select, against the primary keys p_keys[index]; the answer holds one
+-- boolean per (check, key) in that order.
+create or replace function _realtime.make_check(p_table regclass) returns text
 language plpgsql
 set search_path = pg_catalog, pg_temp
 as $fn$
 declare
+  v_name text := 'check2_' || p_table::oid;
   v_conds text;
-  v_sql text;
-  v_check jsonb;
-  v_ok boolean;
-  v_out boolean[] := '{}';
 begin
+  if exists (select 1 from pg_proc where proname = v_name
+              and pronamespace = '_realtime'::regnamespace) then
+    return v_name;
+  end if;
+  perform pg_advisory_xact_lock(hashtext('_realtime.make_check'));
+  if exists (select 1 from pg_proc where proname = v_name
+              and pronamespace = '_realtime'::regnamespace) then
+    return v_name;
+  end if;
   select string_agg(format('t.%I = k.%I', a.attname, a.attname), ' and ')
     into v_conds
     from pg_index i
@@ -75,26 +85,37 @@ begin
   if v_conds is null then
     raise exception 'table % has no primary key', p_table;
   end if;
-  v_sql := format(
-    'select exists (select 1 from %s t, jsonb_populate_record(null::%s, $1) k where %s)',
-    p_table, p_table, v_conds);
-  for v_check in select value from jsonb_array_elements(p_checks) loop
+  execute format($ddl$
+    create function _realtime.%I(p_keys jsonb, p_checks jsonb) returns boolean[]
+    language plpgsql
+    set search_path = pg_catalog, pg_temp
+    as $body$
+    declare
+      v_check jsonb;
+      v_out boolean[] := '{}';
     begin
-      if (v_check ->> 'role') not in ('anon', 'authenticated', 'service_role') then
-        raise exception 'role not allowed';
-      end if;
-      perform set_config('role', v_check ->> 'role', true);
-      perform set_config('request.jwt.claims', v_check ->> 'claims', true);
-      execute v_sql into v_ok using p_key;
-    exception when others then
-      v_ok := false;
-    end;
-    v_out := v_out || coalesce(v_ok, false);
-  end loop;
-  return v_out;
+      for v_check in select value from jsonb_array_elements(p_checks) loop
+        if (v_check ->> 'role') not in ('anon', 'authenticated', 'service_role') then
+          raise exception 'role not allowed';
+        end if;
+        perform set_config('role', v_check ->> 'role', true);
+        perform set_config('request.jwt.claims', v_check ->> 'claims', true);
+        -- One statement per subscriber group, however many rows it checks.
+        v_out := v_out || array(
+          select exists (select 1 from %s t where %s)
+            from jsonb_array_elements_text(v_check -> 'keys') with ordinality x(i, n),
+                 lateral jsonb_populate_record(null::%s, p_keys -> x.i::int) k
+           order by x.n);
+      end loop;
+      return v_out;
+    end
+    $body$
+  $ddl$, v_name, p_table, v_conds, p_table);
+  execute format('revoke all on function _realtime.%I(jsonb, jsonb) from public', v_name);
+  return v_name;
 end
 $fn$;
-revoke all on function _realtime.visible(regclass, jsonb, jsonb) from public;
+revoke all on function _realtime.make_check(regclass) from public;
 `;
 
 const SYNC_TRIGGERS_SQL = `

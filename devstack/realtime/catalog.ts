@@ -1,7 +1,7 @@
 // What the server needs to know about a table: its columns with their type
 // names (the client converts values by them), its primary key, whether
 // row-level security is on, and which columns each API role may select.
-import type { Pool } from 'pg';
+import { escapeIdentifier, type Pool } from 'pg';
 
 import { API_ROLES, type ApiRole } from './tokens';
 
@@ -22,6 +22,8 @@ export interface TableInfo {
   byName: Map<string, ColumnInfo>;
   /** Roles that skip row-level security (service_role). */
   bypassRls: Set<ApiRole>;
+  /** The row check function under row-level security; null without a primary key. */
+  checkFunction: string | null;
 }
 
 const TTL_MS = 5000;
@@ -47,7 +49,10 @@ const BYPASS_SQL = `select rolname from pg_roles where rolname = any ($1::text[]
 export class TableCatalog {
   private cache = new Map<string, { at: number; info: Promise<TableInfo | null> }>();
 
-  constructor(private readonly pool: Pool) {}
+  constructor(
+    private readonly pool: Pool,
+    private readonly log: (line: string) => void,
+  ) {}
 
   /** The table, or null when there is none by that name. Cached briefly. */
   get(schema: string, table: string): Promise<TableInfo | null> {
@@ -74,6 +79,15 @@ export class TableCatalog {
       this.pool.query<{ name: string; type: string; is_key: boolean; readable_by: string[] }>(COLUMNS_SQL, [oid, roles]),
       this.pool.query<{ rolname: string }>(BYPASS_SQL, [roles]),
     ]);
+    let checkFunction: string | null = null;
+    if (rls) {
+      try {
+        const made = await this.pool.query<{ name: string }>('select _realtime.make_check($1::oid::regclass) as name', [oid]);
+        checkFunction = `_realtime.${escapeIdentifier(made.rows[0].name)}`;
+      } catch (e) {
+        this.log(`no row checks for ${schema}.${table} (${e instanceof Error ? e.message : String(e)}); its changes reach only roles that bypass row-level security`);
+      }
+    }
     const columns = cols.rows.map((r) => ({
       name: r.name,
       type: r.type,
@@ -88,6 +102,7 @@ export class TableCatalog {
       columns,
       byName: new Map(columns.map((c) => [c.name, c])),
       bypassRls: new Set(bypass.rows.map((r) => r.rolname as ApiRole)),
+      checkFunction,
     };
   }
 }

@@ -80,12 +80,6 @@ interface Channel {
   open: boolean;
 }
 
-interface Delivery {
-  channel: Channel;
-  auth: TokenAuth;
-  frame: string;
-}
-
 class JoinError extends Error {}
 
 function sameSubject(a: TokenAuth, b: TokenAuth): boolean {
@@ -124,12 +118,11 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
   });
   // Idle clients of a restarted database report here; the pool replaces them.
   pool.on('error', (e) => log(`check connection lost (${e.message})`));
-  const catalog = new TableCatalog(pool);
+  const catalog = new TableCatalog(pool, log);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const connections = new Set<Connection>();
   let nextBindingId = 1;
   let closing = false;
-  let pipeline: Promise<void> = Promise.resolve();
 
   // ---- sending
 
@@ -365,18 +358,40 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
   }
 
   // ---- changes
+  //
+  // Notifications queue up while a batch is being checked; the next batch
+  // takes them all, so a commit touching many rows costs one check call per
+  // table rather than one per row. Batches run one after another and deliver
+  // in commit order.
 
-  async function readChange(payload: string): Promise<ChangeEvent | null> {
-    let text = payload;
-    if (payload.startsWith('#')) {
-      const res = await pool.query<{ payload: string }>('select payload from _realtime.change_log where id = $1', [payload.slice(1)]);
-      if (res.rowCount === 0) {
-        log(`change ${payload.slice(1)} is no longer in the change log`);
-        return null;
-      }
-      text = res.rows[0].payload;
+  const pending: string[] = [];
+  let draining = false;
+  let drained: Promise<void> = Promise.resolve();
+
+  async function readChanges(payloads: string[]): Promise<ChangeEvent[]> {
+    const logIds = payloads.filter((p) => p.startsWith('#')).map((p) => p.slice(1));
+    const parked = new Map<string, string>();
+    if (logIds.length > 0) {
+      const res = await pool.query<{ id: string; payload: string }>(
+        'select id::text, payload from _realtime.change_log where id = any ($1::bigint[])',
+        [logIds],
+      );
+      for (const row of res.rows) parked.set(row.id, row.payload);
     }
-    return JSON.parse(text) as ChangeEvent;
+    const changes: ChangeEvent[] = [];
+    for (const p of payloads) {
+      const text = p.startsWith('#') ? parked.get(p.slice(1)) : p;
+      if (text === undefined) {
+        log(`change ${p.slice(1)} is no longer in the change log`);
+        continue;
+      }
+      try {
+        changes.push(JSON.parse(text) as ChangeEvent);
+      } catch {
+        log('ignored a change notification that is not JSON');
+      }
+    }
+    return changes;
   }
 
   function bindingMatches(b: Binding, change: ChangeEvent): boolean {
@@ -397,120 +412,191 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     return info;
   }
 
-  async function prepare(change: ChangeEvent): Promise<{ deliveries: Delivery[]; candidates: Channel[] }> {
-    const candidates: { channel: Channel; auth: TokenAuth; ids: number[] }[] = [];
-    for (const conn of connections) {
-      for (const channel of conn.channels.values()) {
-        const ids = channel.bindings.filter((b) => bindingMatches(b, change)).map((b) => b.id);
-        if (ids.length > 0) candidates.push({ channel, auth: channel.auth, ids });
-      }
-    }
-    const channels = candidates.map((c) => c.channel);
-    if (candidates.length === 0) return { deliveries: [], candidates: channels };
-    const info = await tableFor(change);
-    if (!info) return { deliveries: [], candidates: channels };
-
-    const readable = new Map<ApiRole, string[]>();
-    const columnsOf = (role: ApiRole) => {
-      let names = readable.get(role);
-      if (!names) {
-        names = info.columns.filter((c) => c.readableBy.has(role)).map((c) => c.name);
-        readable.set(role, names);
-      }
-      return names;
-    };
-    let allowed = candidates.filter((c) => columnsOf(c.auth.role).length > 0);
-
-    // Deleted rows cannot be checked any more: like the hosted service, a
-    // table under row-level security then reports only the primary key.
-    const keyNames = info.columns.filter((c) => c.isKey).map((c) => c.name);
-    if (change.type !== 'DELETE' && info.rls) {
-      const checked = allowed.filter((c) => !info.bypassRls.has(c.auth.role));
-      if (checked.length > 0) {
-        const groups = new Map<string, { role: ApiRole; claims: string }>();
-        for (const c of checked) groups.set(`${c.auth.role}\u0000${c.auth.claimsJson}`, { role: c.auth.role, claims: c.auth.claimsJson });
-        const keys = [...groups.keys()];
-        let visible: boolean[] = keys.map(() => false);
-        if (keyNames.length > 0 && change.record) {
-          const res = await pool.query<{ v: boolean[] }>('select _realtime.visible($1::oid::regclass, $2::jsonb, $3::jsonb) as v', [
-            info.oid,
-            JSON.stringify(pick(change.record, keyNames)),
-            JSON.stringify([...groups.values()]),
-          ]);
-          visible = res.rows[0].v;
-        } else {
-          log(`${info.schema}.${info.table} has no primary key; its changes reach no subscriber under row-level security`);
-        }
-        const seen = new Set(keys.filter((_, i) => visible[i]));
-        allowed = allowed.filter(
-          (c) => info.bypassRls.has(c.auth.role) || seen.has(`${c.auth.role}\u0000${c.auth.claimsJson}`),
-        );
-      }
-    }
-
-    const dataByRole = new Map<ApiRole, string>();
-    const dataFor = (role: ApiRole) => {
-      let json = dataByRole.get(role);
-      if (json === undefined) {
-        const names = columnsOf(role);
-        const nameSet = new Set(names);
-        const data: Record<string, unknown> = {
-          schema: change.schema,
-          table: change.table,
-          commit_timestamp: change.commit_timestamp,
-          type: change.type,
-          columns: info.columns.filter((c) => nameSet.has(c.name)).map((c) => ({ name: c.name, type: c.type })),
-        };
-        if (change.record) data.record = pick(change.record, names);
-        if (change.old_record) {
-          const oldNames = change.type === 'DELETE' && info.rls && !info.bypassRls.has(role) ? keyNames.filter((n) => nameSet.has(n)) : names;
-          data.old_record = pick(change.old_record, oldNames);
-        }
-        data.errors = null;
-        json = JSON.stringify(data);
-        dataByRole.set(role, json);
-      }
-      return json;
-    };
-
-    const deliveries = allowed.map((c) => ({
-      channel: c.channel,
-      auth: c.auth,
-      frame: encodeChangeFrame(c.channel.topic, c.ids, dataFor(c.auth.role)),
-    }));
-    return { deliveries, candidates: channels };
+  interface Candidate {
+    channel: Channel;
+    auth: TokenAuth;
+    ids: number[];
+    allowed: boolean;
   }
 
-  function deliver(deliveries: Delivery[]): void {
+  interface Planned {
+    change: ChangeEvent;
+    info: TableInfo;
+    candidates: Candidate[];
+  }
+
+  const groupKey = (auth: TokenAuth) => `${auth.role}\u0000${auth.claimsJson}`;
+
+  /** Runs one table's row checks; a failing call is retried group by group. */
+  async function runChecks(fn: string, keys: unknown[], checks: { role: ApiRole; claims: string; keys: number[] }[]): Promise<boolean[][]> {
+    const call = async (subset: typeof checks) => {
+      const res = await pool.query<{ v: boolean[] }>(`select ${fn}($1::jsonb, $2::jsonb) as v`, [
+        JSON.stringify(keys),
+        JSON.stringify(subset),
+      ]);
+      const flat = res.rows[0].v;
+      let i = 0;
+      return subset.map((c) => c.keys.map(() => flat[i++] === true));
+    };
+    try {
+      return await call(checks);
+    } catch (e) {
+      if (checks.length === 1) {
+        log(`a row check failed (${e instanceof Error ? e.message : String(e)}); that subscriber is not sent the change`);
+        return [checks[0].keys.map(() => false)];
+      }
+      const parts: boolean[][] = [];
+      for (const c of checks) parts.push(...(await runChecks(fn, keys, [c])));
+      return parts;
+    }
+  }
+
+  async function checkRows(planned: Planned[]): Promise<void> {
+    const byTable = new Map<number, Planned[]>();
+    for (const p of planned) {
+      if (p.change.type === 'DELETE' || !p.info.rls) continue;
+      const list = byTable.get(p.info.oid) ?? [];
+      list.push(p);
+      byTable.set(p.info.oid, list);
+    }
+    await Promise.all(
+      [...byTable.values()].map(async (list) => {
+        const info = list[0].info;
+        const keyNames = info.columns.filter((c) => c.isKey).map((c) => c.name);
+        const keys: unknown[] = [];
+        const groups = new Map<string, { role: ApiRole; claims: string; keys: number[]; members: Candidate[][] }>();
+        list.forEach((p, keyIndex) => {
+          keys.push(pick(p.change.record ?? {}, keyNames));
+          const members = new Map<string, Candidate[]>();
+          for (const c of p.candidates) {
+            if (!c.allowed || info.bypassRls.has(c.auth.role)) continue;
+            c.allowed = false;
+            const k = groupKey(c.auth);
+            const m = members.get(k) ?? [];
+            m.push(c);
+            members.set(k, m);
+          }
+          for (const [k, m] of members) {
+            const g = groups.get(k) ?? { role: m[0].auth.role, claims: m[0].auth.claimsJson, keys: [], members: [] };
+            g.keys.push(keyIndex);
+            g.members.push(m);
+            groups.set(k, g);
+          }
+        });
+        if (groups.size === 0 || !info.checkFunction) return;
+        const checks = [...groups.values()];
+        const fn = info.checkFunction;
+        const requests = checks.map(({ role, claims, keys: k }) => ({ role, claims, keys: k }));
+        // Many subscriber groups: split them over the pool's connections.
+        const parts = requests.length >= 8 ? CHECK_POOL_SIZE : 1;
+        const size = Math.ceil(requests.length / parts);
+        const chunks: (typeof requests)[] = [];
+        for (let i = 0; i < requests.length; i += size) chunks.push(requests.slice(i, i + size));
+        const results = (await Promise.all(chunks.map((chunk) => runChecks(fn, keys, chunk)))).flat();
+        checks.forEach((g, gi) =>
+          g.members.forEach((m, ki) => {
+            if (results[gi][ki]) for (const c of m) c.allowed = true;
+          }),
+        );
+      }),
+    );
+  }
+
+  function frameFor(p: Planned, role: ApiRole, cache: Map<ApiRole, string>): string {
+    let json = cache.get(role);
+    if (json === undefined) {
+      const { change, info } = p;
+      const names = info.columns.filter((c) => c.readableBy.has(role)).map((c) => c.name);
+      const nameSet = new Set(names);
+      const data: Record<string, unknown> = {
+        schema: change.schema,
+        table: change.table,
+        commit_timestamp: change.commit_timestamp,
+        type: change.type,
+        columns: info.columns.filter((c) => nameSet.has(c.name)).map((c) => ({ name: c.name, type: c.type })),
+      };
+      if (change.record) data.record = pick(change.record, names);
+      if (change.old_record) {
+        // Deleted rows cannot be checked any more: like the hosted service, a
+        // table under row-level security then reports only the primary key.
+        const keyOnly = change.type === 'DELETE' && info.rls && !info.bypassRls.has(role);
+        data.old_record = pick(change.old_record, keyOnly ? names.filter((n) => info.byName.get(n)?.isKey) : names);
+      }
+      data.errors = null;
+      json = JSON.stringify(data);
+      cache.set(role, json);
+    }
+    return json;
+  }
+
+  function deliver(p: Planned): void {
     const now = Date.now() / 1000;
-    for (const d of deliveries) {
-      const channel = d.channel;
-      if (!channel.open) continue;
-      if (channel.auth !== d.auth && !sameSubject(channel.auth, d.auth)) {
+    const cache = new Map<ApiRole, string>();
+    for (const c of p.candidates) {
+      const channel = c.channel;
+      if (!c.allowed || !channel.open) continue;
+      if (channel.auth !== c.auth && !sameSubject(channel.auth, c.auth)) {
         // The token changed hands while the row was checked: let the channel
         // rejoin under its new identity rather than guess.
         errorChannel(channel);
         continue;
       }
       if (channel.auth.exp !== undefined && channel.auth.exp < now) continue;
-      send(channel.conn, d.frame);
+      send(channel.conn, encodeChangeFrame(channel.topic, c.ids, frameFor(p, c.auth.role, cache)));
+    }
+  }
+
+  async function processBatch(payloads: string[]): Promise<void> {
+    const changes = await readChanges(payloads);
+    const planned: Planned[] = [];
+    for (const change of changes) {
+      const candidates: Candidate[] = [];
+      for (const conn of connections) {
+        for (const channel of conn.channels.values()) {
+          const ids = channel.bindings.filter((b) => bindingMatches(b, change)).map((b) => b.id);
+          if (ids.length > 0) candidates.push({ channel, auth: channel.auth, ids, allowed: true });
+        }
+      }
+      if (candidates.length === 0) continue;
+      const info = await tableFor(change);
+      if (!info) continue;
+      for (const c of candidates) {
+        c.allowed = info.columns.some((col) => col.readableBy.has(c.auth.role));
+      }
+      planned.push({ change, info, candidates });
+    }
+    await checkRows(planned);
+    for (const p of planned) deliver(p);
+  }
+
+  function errorAllChannels(): void {
+    for (const conn of connections) for (const channel of [...conn.channels.values()]) errorChannel(channel);
+  }
+
+  async function drain(): Promise<void> {
+    while (pending.length > 0) {
+      const batch = pending.splice(0, 1000);
+      try {
+        await processBatch(batch);
+      } catch (e) {
+        // Those that might have missed a change read their rows again after rejoining.
+        log(`changes could not be delivered (${e instanceof Error ? e.message : String(e)}); channels rejoin`);
+        errorAllChannels();
+      }
     }
   }
 
   function onNotification(payload: string): void {
-    const work = (async () => {
-      const change = await readChange(payload);
-      return change ? prepare(change) : { deliveries: [], candidates: [] };
-    })();
-    // Checks run side by side; deliveries keep commit order.
-    pipeline = pipeline.then(async () => {
-      try {
-        deliver((await work).deliveries);
-      } catch (e) {
-        log(`a change could not be delivered (${e instanceof Error ? e.message : String(e)}); channels rejoin`);
-        // Those that might have missed it read their rows again after rejoining.
-        for (const conn of connections) for (const channel of [...conn.channels.values()]) errorChannel(channel);
-      }
+    pending.push(payload);
+    if (draining) return;
+    draining = true;
+    drained = new Promise<void>((resolve) => {
+      setImmediate(() => {
+        drain().finally(() => {
+          draining = false;
+          resolve();
+        });
+      });
     });
   }
 
@@ -521,13 +607,9 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     {
       onNotification,
       onUp: () => undefined,
-      onDown: () => {
-        // Changes made while we are not listening are lost to us: every
-        // channel rejoins (joins wait for the listener) and reads again.
-        pipeline = pipeline.then(() => {
-          for (const conn of connections) for (const channel of [...conn.channels.values()]) errorChannel(channel);
-        });
-      },
+      // Changes made while we are not listening are lost to us: every
+      // channel rejoins (joins wait for the listener) and reads again.
+      onDown: errorAllChannels,
     },
     log,
   );
@@ -589,7 +671,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
       conn.ws.close(1001, 'server shutting down');
     }
     await listener.close();
-    await pipeline.catch(() => undefined);
+    await drained;
     await new Promise<void>((resolve) => wss.close(() => resolve()));
     for (const conn of connections) conn.ws.terminate();
     connections.clear();
