@@ -1,5 +1,1 @@
-import { HeaderOnlyScreen } from '@/shell/placeholder-screen';
-
-export default function CartRoute() {
-  return <HeaderOnlyScreen title="Корзина" />;
-}
+export { CartScreen as default } from '@/catalog/cart-screen';

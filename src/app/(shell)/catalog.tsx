@@ -1,5 +1,1 @@
-import { HeaderOnlyScreen } from '@/shell/placeholder-screen';
-
-export default function CatalogRoute() {
-  return <HeaderOnlyScreen title="Каталог" />;
-}
+export { CatalogScreen as default } from '@/catalog/catalog-screen';

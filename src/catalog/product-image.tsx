@@ -1,0 +1,52 @@
+// A product picture from its address, cached on the device: a neutral box
+// while it loads, a broken-picture icon if it fails, a plain picture icon
+// when the product has none. A failed picture never fails its card.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { backendConfig } from '@/shared/config';
+import { resolveImageUrl } from './catalog-product';
+import { useCatalogColors } from './catalog-colors';
+
+export function ProductImage({
+  imageRemoteUrl,
+  radius,
+  style,
+  iconSize = 28,
+}: {
+  imageRemoteUrl: string | null;
+  radius: number;
+  style?: StyleProp<ViewStyle>;
+  iconSize?: number;
+}) {
+  const colors = useCatalogColors();
+  const uri = resolveImageUrl(imageRemoteUrl, backendConfig.url);
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  const failed = uri != null && failedUri === uri;
+  return (
+    <View style={[styles.box, { backgroundColor: colors.pictureBox, borderRadius: radius }, style]}>
+      {uri == null || failed ? (
+        <MaterialCommunityIcons
+          name={failed ? 'image-broken-variant' : 'image-outline'}
+          size={iconSize}
+          color={colors.pictureIcon}
+        />
+      ) : (
+        <Image
+          source={{ uri }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          transition={120}
+          onError={() => setFailedUri(uri)}
+          accessible={false}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+});

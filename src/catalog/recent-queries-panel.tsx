@@ -1,0 +1,67 @@
+// Recent searches under the empty, focused field: the 6 most recent of the stored ones.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { useCatalogColors } from './catalog-colors';
+
+export const RECENT_SHOWN = 6;
+
+export function RecentQueriesPanel({
+  queries,
+  onApply,
+  onRemove,
+  onHold,
+}: {
+  queries: readonly string[];
+  onApply: (query: string) => void;
+  onRemove: (query: string) => void;
+  /** A press has begun (true) or ended (false): a browser blurs the field before the tap lands. */
+  onHold: (holding: boolean) => void;
+}) {
+  const theme = useTheme();
+  const colors = useCatalogColors();
+  return (
+    <View
+      style={[styles.panel, { backgroundColor: theme.dark ? '#1C1C1E' : '#FFFFFF', borderColor: theme.colors.outlineVariant }]}
+      accessibilityLabel="Недавние запросы"
+    >
+      <View style={styles.heading}>
+        <MaterialCommunityIcons name="history" size={18} color={colors.secondaryText} />
+        <Text style={[styles.headingText, { color: colors.secondaryText }]}>Недавние запросы</Text>
+      </View>
+      {queries.slice(0, RECENT_SHOWN).map((q) => (
+        <View key={q} style={styles.row}>
+          <Pressable
+            style={styles.apply}
+            onPress={() => onApply(q)}
+            accessibilityRole="button"
+            accessibilityLabel={q}
+            onPressIn={() => onHold(true)}
+            onPressOut={() => onHold(false)}
+          >
+            <MaterialCommunityIcons name="arrow-top-left" size={18} color={colors.secondaryText} />
+            <Text style={[styles.query, { color: theme.colors.onSurface }]} numberOfLines={1} ellipsizeMode="tail">
+              {q}
+            </Text>
+          </Pressable>
+          <Tooltip title="Удалить">
+            <IconButton icon="close" size={16} onPress={() => onRemove(q)}
+              onPressIn={() => onHold(true)}
+              onPressOut={() => onHold(false)}
+              accessibilityLabel={`Удалить: ${q}`} style={styles.remove} />
+          </Tooltip>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { marginHorizontal: 12, marginBottom: 6, borderRadius: 12, borderWidth: 1, paddingVertical: 4 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingVertical: 8 },
+  headingText: { fontSize: 13, fontWeight: '600' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  apply: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, paddingLeft: 14, paddingVertical: 10 },
+  query: { flex: 1, fontSize: 15 },
+  remove: { margin: 0, marginRight: 4 },
+});
