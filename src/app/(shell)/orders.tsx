@@ -1,5 +1,1 @@
-import { HeaderOnlyScreen } from '@/shell/placeholder-screen';
-
-export default function OrdersRoute() {
-  return <HeaderOnlyScreen title="Мои заказы" />;
-}
+export { MyOrdersScreen as default } from '@/orders/my-orders-screen';

@@ -1,5 +1,1 @@
-import { HeaderOnlyScreen } from '@/shell/placeholder-screen';
-
-export default function Transfer() {
-  return <HeaderOnlyScreen title="Оплата переводом" />;
-}
+export { TransferDetailsScreen as default } from '@/orders/transfer-details-screen';
