@@ -32,7 +32,7 @@ function qty(thousandths: number, unit: string): string {
   return `${(thousandths / 1000).toString()} ${unit}`;
 }
 
-export function databaseUrl(env: NodeJS.ProcessEnv = process.env, root = path.resolve(__dirname, '..')): string {
+export function databaseUrl(env: Record<string, string | undefined> = process.env, root = path.resolve(__dirname, '..')): string {
   if (env.DATABASE_URL) return env.DATABASE_URL;
   const file = path.join(root, '.devstack', 'env');
   if (existsSync(file)) {
