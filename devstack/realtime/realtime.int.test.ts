@@ -7,7 +7,7 @@ import { Client } from 'pg';
 import WebSocket from 'ws';
 
 import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../testing';
-import { createRealtimeServer } from './index';
+import { createRealtimeServer, installRealtimeCapture } from './index';
 
 jest.setTimeout(60_000);
 
@@ -149,12 +149,26 @@ describe('postgres_changes on orders through the gateway', () => {
     // Timestamps come as PostgREST renders them.
     expect(String(inserted.new.created_at)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?[+-]\d\d:\d\d$/);
     await waitFor('filtered insert', ofOrder(aOwn, id, 'INSERT'));
+    // The row reads the same as over REST, value for value.
+    const rest = await a.client.from('orders').select('*').eq('id', id).single();
+    expect(rest.error).toBeNull();
+    expect(inserted.new).toEqual(rest.data);
 
     await db.query(`update public.orders set status = 'confirmed' where id = $1`, [id]);
     const updated = await waitFor('update', ofOrder(aAll, id, 'UPDATE'));
     expect(updated.new).toMatchObject({ id, status: 'confirmed' });
     expect(updated.old).toMatchObject({ id, status: 'new' });
     expect(typeof updated.new.confirmed_at).toBe('string');
+
+    // The customer's own cancellation through REST reports like any change.
+    const now = new Date().toISOString();
+    const cancel = await a.client
+      .from('orders')
+      .update({ status: 'cancelled', cancelled_at: now, updated_at: now })
+      .eq('id', id)
+      .select('id');
+    expect(cancel.data).toEqual([{ id }]);
+    await waitFor('cancellation', () => aOwn.changes.find((c) => c.eventType === 'UPDATE' && c.new.status === 'cancelled'));
 
     // Larger than a notification can carry: it goes through the change log.
     const notes = 'ж'.repeat(6000);
@@ -265,6 +279,18 @@ describe('postgres_changes on orders through the gateway', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(f.changes.some((x) => x.new.id === after)).toBe(false);
   });
+  it('closes a channel when its token expires without a new one', async () => {
+    const c = await customer();
+    const shortLived = await new SignJWT({ role: 'authenticated', sub: (await c.client.auth.getUser()).data.user!.id })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setExpirationTime(Math.floor(Date.now() / 1000) + 2)
+      .sign(new TextEncoder().encode(facts.jwtSecret));
+    await c.client.realtime.setAuth(shortLived);
+    const f = await subscribed(feed(c.client));
+    const early = await insertOrder(c.customerId);
+    await waitFor('delivery before expiry', ofOrder(f, early, 'INSERT'));
+    await waitFor('closed at expiry', () => f.statuses.includes('CLOSED'), 6000);
+  });
 });
 
 describe('the wire protocol', () => {
@@ -347,6 +373,31 @@ describe('the wire protocol', () => {
       .sign(new TextEncoder().encode(facts.jwtSecret));
     for (const key of ['nonsense', user]) {
       await expect(raw(key)).rejects.toThrow(/401/);
+    }
+  });
+});
+
+describe('installRealtimeCapture', () => {
+  it('follows the publication when run again', async () => {
+    const table = `rt_probe_${process.pid}`;
+    const triggers = async () =>
+      (
+        await db.query<{ n: number }>(
+          `select count(*)::int as n from pg_trigger where tgrelid = $1::regclass and tgname = '_realtime_capture'`,
+          [`public.${table}`],
+        )
+      ).rows[0].n;
+    await db.query(`create table public.${table} (id int primary key)`);
+    try {
+      await db.query(`alter publication supabase_realtime add table public.${table}`);
+      await installRealtimeCapture(facts.databaseUrl);
+      await installRealtimeCapture(facts.databaseUrl);
+      expect(await triggers()).toBe(1);
+      await db.query(`alter publication supabase_realtime drop table public.${table}`);
+      await installRealtimeCapture(facts.databaseUrl);
+      expect(await triggers()).toBe(0);
+    } finally {
+      await db.query(`drop table public.${table}`);
     }
   });
 });
