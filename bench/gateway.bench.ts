@@ -1,8 +1,13 @@
 // REST latency through the gateway against PostgREST directly, same queries,
 // same run, requests interleaved so drift hits both sides alike.
 //   npx tsx bench/gateway.bench.ts [--requests N]
-import { mkdirSync, writeFileSync } from 'node:fs';
+// The backend runs in its own process, as `npm run backend` runs it; the
+// same comparison with the backend inside this process is reported beside it
+// (that one leaves out the cost of waking a second process).
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 
 import { startDevstack } from '../devstack';
@@ -11,84 +16,149 @@ const TARGET_RATIO = 1.3;
 const args = process.argv.slice(2);
 const requests = Number(args[args.indexOf('--requests') + 1]) || 3000;
 const warmup = 300;
+const root = path.resolve(__dirname, '..');
 
 const queries = [
-  { name: 'catalogue page', path: '/products?select=id,name,sku,sale_price_kopecks,unit,image_remote_url,categories(name)&deleted_at=is.null&order=name.desc.nullslast&limit=20' },
+  {
+    name: 'catalogue page',
+    path: '/products?select=id,name,sku,sale_price_kopecks,unit,image_remote_url,categories(name)&order=name.desc.nullslast&limit=20',
+  },
   { name: 'one product', path: '/products?select=*&sku=eq.ZM-0001' },
 ];
+
+interface Backend {
+  url: string;
+  anonKey: string;
+  postgrestUrl: string;
+  stop(): Promise<void>;
+}
+
+async function ownProcessBackend(): Promise<Backend> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-'));
+  const factsFile = path.join(dir, 'facts.json');
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/tsx/dist/cli.mjs'),
+      path.join(root, 'devstack/cli.ts'),
+      '--data-dir',
+      dir,
+      '--port',
+      '0',
+      '--quiet',
+      '--facts-file',
+      factsFile,
+      '--stop-on-stdin-end',
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (d: Buffer) => d.toString().includes('devstack: ready') && resolve());
+    child.on('exit', (code) => reject(new Error(`the backend exited (${code})`)));
+  });
+  const facts = JSON.parse(readFileSync(factsFile, 'utf8')) as Omit<Backend, 'stop'>;
+  return {
+    ...facts,
+    async stop() {
+      const done = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await done;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 function get(agent: http.Agent, base: URL, pathname: string, headers: Record<string, string>): Promise<number> {
   return new Promise((resolve, reject) => {
     const t0 = process.hrtime.bigint();
-    const req = http.request(
-      { host: base.hostname, port: base.port, path: pathname, headers, agent },
-      (res) => {
-        res.on('data', () => {});
-        res.on('end', () => {
-          if (res.statusCode !== 200) reject(new Error(`${pathname}: status ${res.statusCode}`));
-          else resolve(Number(process.hrtime.bigint() - t0) / 1e6);
-        });
-      },
-    );
+    const req = http.request({ host: base.hostname, port: base.port, path: pathname, headers, agent }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => {
+        if (res.statusCode !== 200) reject(new Error(`${pathname}: status ${res.statusCode}`));
+        else resolve(Number(process.hrtime.bigint() - t0) / 1e6);
+      });
+    });
     req.on('error', reject);
     req.end();
   });
 }
 
+const round = (x: number) => Math.round(x * 1000) / 1000;
+
 function stats(ms: number[]) {
   const s = [...ms].sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  const round = (x: number) => Math.round(x * 1000) / 1000;
   return { p50: round(at(0.5)), p95: round(at(0.95)), mean: round(s.reduce((a, b) => a + b, 0) / s.length) };
 }
 
-async function main() {
-  const backend = await startDevstack({ quiet: true });
-  try {
-    const gateway = new URL(`${backend.url}/rest/v1`);
-    const direct = new URL(backend.postgrestUrl);
-    const headers = { apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}`, Accept: 'application/json' };
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const results = [];
-    for (const q of queries) {
-      // A schema without the column names above still gives a fair comparison.
-      let pathname = q.path;
-      try {
-        await get(agent, direct, pathname, headers);
-      } catch {
-        pathname = '/products?select=*&limit=20';
-      }
-      for (let i = 0; i < warmup; i++) {
-        await get(agent, gateway, gateway.pathname + pathname, headers);
-        await get(agent, direct, pathname, headers);
-      }
-      const viaGateway: number[] = [];
-      const viaDirect: number[] = [];
-      for (let i = 0; i < requests; i++) {
-        if (i % 2 === 0) {
-          viaGateway.push(await get(agent, gateway, gateway.pathname + pathname, headers));
-          viaDirect.push(await get(agent, direct, pathname, headers));
-        } else {
-          viaDirect.push(await get(agent, direct, pathname, headers));
-          viaGateway.push(await get(agent, gateway, gateway.pathname + pathname, headers));
-        }
-      }
-      const g = stats(viaGateway);
-      const d = stats(viaDirect);
-      const ratio = Math.round((g.p50 / d.p50) * 1000) / 1000;
-      results.push({ query: q.name, path: pathname, requests, gatewayMs: g, postgrestMs: d, p50Ratio: ratio, p95Ratio: Math.round((g.p95 / d.p95) * 1000) / 1000, ok: ratio <= TARGET_RATIO });
-      console.log(`${q.name}: gateway p50 ${g.p50} ms p95 ${g.p95} ms | PostgREST p50 ${d.p50} ms p95 ${d.p95} ms | p50 ratio ${ratio} (target <= ${TARGET_RATIO})`);
+async function measure(mode: string, backend: Backend) {
+  const gateway = new URL(`${backend.url}/rest/v1`);
+  const direct = new URL(backend.postgrestUrl);
+  const headers = { apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}`, Accept: 'application/json' };
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const results = [];
+  for (const q of queries) {
+    const viaGateway = () => get(agent, gateway, gateway.pathname + q.path, headers);
+    const viaDirect = () => get(agent, direct, q.path, headers);
+    for (let i = 0; i < warmup; i++) {
+      await viaGateway();
+      await viaDirect();
     }
-    agent.destroy();
-    const out = path.join(__dirname, 'results', 'gateway.json');
-    mkdirSync(path.dirname(out), { recursive: true });
-    const report = { at: new Date().toISOString(), target: { p50Ratio: TARGET_RATIO }, node: process.version, results, ok: results.every((r) => r.ok) };
-    writeFileSync(out, JSON.stringify(report, null, 2) + '\n');
-    console.log(`written to ${out}`);
-    if (!report.ok) process.exitCode = 1;
-  } finally {
-    await backend.stop();
+    const g: number[] = [];
+    const d: number[] = [];
+    for (let i = 0; i < requests; i++) {
+      if (i % 2 === 0) {
+        g.push(await viaGateway());
+        d.push(await viaDirect());
+      } else {
+        d.push(await viaDirect());
+        g.push(await viaGateway());
+      }
+    }
+    const gs = stats(g);
+    const ds = stats(d);
+    const p50Ratio = round(gs.p50 / ds.p50);
+    results.push({ query: q.name, path: q.path, requests, gatewayMs: gs, postgrestMs: ds, p50Ratio, p95Ratio: round(gs.p95 / ds.p95) });
+    console.log(
+      `[${mode}] ${q.name}: gateway p50 ${gs.p50} ms p95 ${gs.p95} ms | PostgREST p50 ${ds.p50} ms p95 ${ds.p95} ms | p50 ratio ${p50Ratio} (target <= ${TARGET_RATIO})`,
+    );
   }
+  agent.destroy();
+  return results;
+}
+
+async function main() {
+  const loadBefore = os.loadavg()[0];
+  const own = await ownProcessBackend();
+  let ownProcess;
+  try {
+    ownProcess = await measure('own process', own);
+  } finally {
+    await own.stop();
+  }
+  const inside = await startDevstack({ quiet: true });
+  let inProcess;
+  try {
+    inProcess = await measure('in process', inside);
+  } finally {
+    await inside.stop();
+  }
+  const ok = ownProcess.every((r) => r.p50Ratio <= TARGET_RATIO);
+  const report = {
+    at: new Date().toISOString(),
+    node: process.version,
+    cpus: os.cpus().length,
+    loadAverage: { before: round(loadBefore), after: round(os.loadavg()[0]) },
+    target: { p50Ratio: TARGET_RATIO, judgedOn: 'ownProcess' },
+    ownProcess,
+    inProcess,
+    ok,
+  };
+  const out = path.join(__dirname, 'results', 'gateway.json');
+  mkdirSync(path.dirname(out), { recursive: true });
+  writeFileSync(out, JSON.stringify(report, null, 2) + '\n');
+  console.log(`${ok ? 'target met' : 'target NOT met'}; written to ${out}`);
+  if (!ok) process.exitCode = 1;
 }
 
 main().catch((e) => {

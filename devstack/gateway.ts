@@ -118,7 +118,7 @@ function sameText(a: string, b: string): boolean {
 
 export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
   const upstream = new URL(opts.postgrestUrl);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 64, maxFreeSockets: 64 });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64, maxFreeSockets: 64, noDelay: true } as http.AgentOptions);
   let functionHandler: FunctionHandler | null = null;
   let url = '';
 
