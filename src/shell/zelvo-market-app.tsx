@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { StatusBar } from 'expo-status-bar';
 import { ShimmerScope } from '@/shared/components';
 import { AuthRedirect } from './auth-redirect';
+import { PushWiring } from './push-wiring';
 import { SnackbarHost } from './services-context';
 import { customerTheme } from './theme/app-theme';
 import { useThemeMode } from './theme/theme-mode';
@@ -27,6 +28,7 @@ export function ZelvoMarketApp() {
           </ShimmerScope>
         </View>
         <AuthRedirect />
+        <PushWiring />
       </SnackbarHost>
     </PaperProvider>
   );
