@@ -157,6 +157,10 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
         sendJson(res, 502, { message: 'An invalid response was received from the upstream server' }, cors);
       }
     });
+    // A caller that goes away takes its upstream request with it.
+    res.on('close', () => {
+      if (!res.writableFinished) up.destroy();
+    });
     if (req.method === 'GET' || req.method === 'HEAD') {
       up.end();
       req.resume();
@@ -313,6 +317,7 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
   server.keepAliveTimeout = 65000;
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
     const raw = req.url ?? '/';
     const q = raw.indexOf('?');
     const pathname = q >= 0 ? raw.slice(0, q) : raw;

@@ -212,6 +212,9 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
     });
     children.push(cluster.child);
     await recordChildren();
+    cluster.child.once('exit', (code, signal) => {
+      if (!stopped) console.error(`[devstack] PostgreSQL stopped unexpectedly (${signal ?? code}); see ${path.join(dataDir, 'postgres.log')}`);
+    });
     cleanups.push(cluster.stop);
     const databaseUrl = cluster.superuserUrl;
     if (cluster.fresh) log(`created a new database cluster in ${path.join(dataDir, 'pg')}`);
@@ -229,6 +232,9 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
     });
     children.push(postgrest.child);
     await recordChildren();
+    postgrest.child.once('exit', (code, signal) => {
+      if (!stopped) console.error(`[devstack] PostgREST stopped unexpectedly (${signal ?? code}); see ${path.join(dataDir, 'postgrest.log')}`);
+    });
     cleanups.push(postgrest.stop);
 
     const pool = new Pool({ connectionString: databaseUrl, max: 10 });
