@@ -2,7 +2,7 @@
 // the local backend it needs), then one table of the figures they wrote to
 // bench/results/*.json.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const dir = __dirname;
@@ -66,6 +66,7 @@ const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].l
 const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i])).join('  ');
 const table = [line(header), ...rows.map(line)].join('\n');
 console.log(`\n${table}\n\n${date}`);
+mkdirSync(resultsDir, { recursive: true });
 writeFileSync(path.join(resultsDir, 'summary.txt'), `${table}\n\n${date}\n`);
 if (failures.length) {
   console.error(`failed: ${failures.join(', ')}`);
