@@ -1,5 +1,1 @@
-import { HeaderOnlyScreen } from '@/shell/placeholder-screen';
-
-export default function Checkout() {
-  return <HeaderOnlyScreen title="Оформление заказа" />;
-}
+export { CheckoutScreen as default } from '@/orders/checkout-screen';

@@ -1,0 +1,455 @@
+// Checkout: the cart's summary, pickup or delivery, the address with its
+// recent entries, payment, a comment, and one order per submission.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Divider, IconButton, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { OutlinedField } from '@/account/outlined-field';
+import { useCustomerProfile } from '@/account/providers';
+import { cartProvider, useCart } from '@/catalog/providers';
+import { ProductImage } from '@/catalog/product-image';
+import { Money } from '@/shared/money';
+import { formatQty } from '@/shared/qty';
+import { useSessionHandler } from '@/shared/errors/use-session-handler';
+import { useContainer } from '@/shell/container-context';
+import { useSnackbar } from '@/shell/services-context';
+import { useAppTheme } from '@/shell/theme/customer-colors';
+import { lineAmountKopecks } from './order-view';
+import { deliveryAddressHistoryProvider, geoServiceProvider, myOrdersProvider, ordersServiceProvider } from './providers';
+import type { GeoPoint } from './geo-service';
+import { useMounted } from './use-mounted';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export const DELIVERY_PAYMENT_OPTIONS: { value: string; title: string; subtitle: string; icon: IconName }[] = [
+  { value: 'cash_on_delivery', title: 'Наличными курьеру', subtitle: 'Передайте сумму при получении', icon: 'cash' },
+  { value: 'card_on_delivery', title: 'Картой курьеру', subtitle: 'У курьера есть POS-терминал', icon: 'credit-card-outline' },
+  { value: 'transfer_on_delivery', title: 'Перевод заранее', subtitle: 'Покажем реквизиты, подтвердите оплату', icon: 'bank-outline' },
+];
+
+const DROPDOWN_ROW = 44;
+const DROPDOWN_MAX = 6;
+
+type PositionAnswer = 'continue' | 'settings' | 'none';
+
+function SectionLabel({ children }: { children: string }) {
+  return <Text style={styles.section}>{children}</Text>;
+}
+
+function TypeTile({
+  selected,
+  title,
+  subtitle,
+  icon,
+  onPress,
+}: {
+  selected: boolean;
+  title: string;
+  subtitle: string;
+  icon: IconName;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={title}
+      style={[
+        styles.tile,
+        {
+          borderColor: selected ? theme.colors.primary : theme.colors.outlineVariant,
+          borderWidth: selected ? 2 : 1,
+          backgroundColor: selected ? theme.colors.primaryContainer : theme.colors.surface,
+        },
+      ]}
+    >
+      <MaterialCommunityIcons name={icon} size={26} color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant} />
+      <Text style={styles.tileTitle}>{title}</Text>
+      <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>{subtitle}</Text>
+    </Pressable>
+  );
+}
+
+function PaymentOption({ option, selected, onPress }: { option: (typeof DELIVERY_PAYMENT_OPTIONS)[number]; selected: boolean; onPress: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={option.title}
+      style={[styles.payment, { borderColor: selected ? theme.colors.primary : theme.colors.outlineVariant }]}
+    >
+      <MaterialCommunityIcons name={option.icon} size={24} color={theme.colors.primary} />
+      <View style={styles.fill}>
+        <Text style={styles.bold}>{option.title}</Text>
+        <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>{option.subtitle}</Text>
+      </View>
+      <MaterialCommunityIcons
+        name={selected ? 'radiobox-marked' : 'radiobox-blank'}
+        size={22}
+        color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
+      />
+    </Pressable>
+  );
+}
+
+function AddressDropdown({ entries, onPick, onRemove }: { entries: string[]; onPick: (a: string) => void; onRemove: (a: string) => void }) {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[styles.dropdown, { backgroundColor: theme.colors.surfaceContainerHigh, borderColor: theme.colors.outlineVariant }]}
+      accessibilityLabel="Прошлые адреса"
+    >
+      <View style={styles.dropdownHead}>
+        <MaterialCommunityIcons name="history" size={18} color={theme.colors.onSurfaceVariant} />
+        <Text style={{ color: theme.colors.onSurfaceVariant }}>Прошлые адреса</Text>
+      </View>
+      {entries.slice(0, DROPDOWN_MAX).map((a) => (
+        <View key={a} style={styles.dropdownRow}>
+          <Pressable style={styles.dropdownPick} onPress={() => onPick(a)} accessibilityRole="button" accessibilityLabel={a}>
+            <MaterialCommunityIcons name="map-marker-outline" size={18} color={theme.colors.primary} />
+            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.fill}>
+              {a}
+            </Text>
+          </Pressable>
+          <Tooltip title="Удалить">
+            <IconButton icon="close" size={16} onPress={() => onRemove(a)} accessibilityLabel={`Удалить: ${a}`} />
+          </Tooltip>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function CheckoutScreen() {
+  const c = useContainer();
+  const theme = useAppTheme();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const snackbar = useSnackbar();
+  const session = useSessionHandler();
+  const mounted = useMounted();
+  const profile = useCustomerProfile();
+  const lines = useCart((s) => s.lines);
+  const total = useCart((s) => s.totalKopecks);
+
+  const [deliveryType, setDeliveryType] = useState<'pickup' | 'delivery'>('pickup');
+  const [paymentMethod, setPaymentMethod] = useState('cash_on_delivery');
+  const [address, setAddress] = useState('');
+  const [addressFocused, setAddressFocused] = useState(false);
+  const [notes, setNotes] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  // From the first tap until the flow ends, also during the position lookup and its dialog.
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [addressHistory, setAddressHistory] = useState<string[]>([]);
+  const [positionAsk, setPositionAsk] = useState<((a: PositionAnswer) => void) | null>(null);
+  const addressRef = useRef<NativeTextInput>(null);
+  const notesRef = useRef<NativeTextInput>(null);
+
+  const reloadHistory = useCallback(async () => {
+    try {
+      const list = await c.read(deliveryAddressHistoryProvider).load();
+      if (mounted()) setAddressHistory(list);
+    } catch {
+      if (mounted()) setAddressHistory([]);
+    }
+  }, [c, mounted]);
+
+  useEffect(() => {
+    let shown = true;
+    c.read(deliveryAddressHistoryProvider)
+      .load()
+      .then(
+        (list) => {
+          if (shown) setAddressHistory(list);
+        },
+        () => {},
+      );
+    return () => {
+      shown = false;
+    };
+  }, [c]);
+
+  const back = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/cart');
+  };
+
+  const askPosition = () =>
+    new Promise<PositionAnswer>((resolve) => {
+      let done = false;
+      setPositionAsk(() => (a: PositionAnswer) => {
+        if (done) return;
+        done = true;
+        setPositionAsk(null);
+        resolve(a);
+      });
+    });
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    const cart = c.read(cartProvider).getState();
+    const customer = profile.data;
+    if (cart.isEmpty || !customer) return;
+    const delivery = deliveryType === 'delivery';
+    const trimmedAddress = address.trim();
+    if (delivery && trimmedAddress === '') {
+      snackbar.show('Введите адрес доставки');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const method = delivery ? paymentMethod : 'pay_at_store';
+      let position: GeoPoint | null = null;
+      if (delivery) {
+        const geo = c.read(geoServiceProvider);
+        try {
+          position = await geo.currentLatLng();
+        } catch {
+          if (!mounted()) return;
+          const answer = await askPosition();
+          if (answer === 'settings') {
+            void geo.openLocationSettings().catch(() => {});
+            return;
+          }
+          if (answer !== 'continue') return;
+        }
+      }
+      if (!mounted()) return;
+      setSubmitting(true);
+      try {
+        const comment = notes.trim();
+        const order = await c.read(ordersServiceProvider).createOrder({
+          customerId: customer.id,
+          deliveryType,
+          paymentMethod: method,
+          items: cart.lines.map((l) => ({ product: l.product, qty: l.qty })),
+          deliveryAddress: delivery ? trimmedAddress : null,
+          notes: comment === '' ? null : comment,
+          geoLat: position?.lat ?? null,
+          geoLng: position?.lng ?? null,
+        });
+        if (delivery) await c.read(deliveryAddressHistoryProvider).push(trimmedAddress);
+        c.read(cartProvider).getState().clear();
+        myOrdersProvider.invalidate(c);
+        if (!mounted()) return;
+        if (method === 'transfer_on_delivery') {
+          router.replace(`/orders/${order.id}/transfer`);
+        } else {
+          snackbar.show('Заказ оформлен');
+          router.replace('/orders');
+        }
+      } catch (e) {
+        if (mounted()) await session.showFriendlyErrorOrRelogin(e);
+      } finally {
+        if (mounted()) setSubmitting(false);
+      }
+    } finally {
+      busyRef.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const showDropdown = deliveryType === 'delivery' && addressFocused && address === '' && addressHistory.length > 0;
+
+  return (
+    <View style={[styles.fill, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Tooltip title="Назад">
+          <IconButton icon="arrow-left" onPress={back} accessibilityLabel="Назад" />
+        </Tooltip>
+        <Text style={styles.title} accessibilityRole="header">
+          Оформление заказа
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View style={[styles.summary, { backgroundColor: theme.colors.surfaceContainerLow, borderColor: theme.colors.outlineVariant }]}>
+          {lines.map((l, i) => (
+            <View key={l.product.id}>
+              {i > 0 ? <Divider /> : null}
+              <View style={styles.line}>
+                <ProductImage imageRemoteUrl={l.product.imageRemoteUrl} radius={10} style={styles.thumb} iconSize={20} />
+                <View style={styles.fill}>
+                  <Text numberOfLines={2} ellipsizeMode="tail" style={styles.bold}>
+                    {l.product.name}
+                  </Text>
+                  <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>{formatQty(l.qty, l.product.unit)}</Text>
+                </View>
+                <Text style={styles.bold}>{Money.of(lineAmountKopecks(l.product.salePriceKopecks, l.qty)).format()}</Text>
+              </View>
+            </View>
+          ))}
+          <Divider />
+          <View style={styles.line}>
+            <Text style={[styles.fill, styles.bold]}>Итого</Text>
+            <Text style={styles.bold}>{Money.of(total).format()}</Text>
+          </View>
+        </View>
+
+        <SectionLabel>Способ получения</SectionLabel>
+        <View style={styles.tiles} accessibilityRole="radiogroup">
+          <TypeTile
+            selected={deliveryType === 'pickup'}
+            title="Самовывоз"
+            subtitle="Заберу в магазине"
+            icon="storefront-outline"
+            onPress={() => setDeliveryType('pickup')}
+          />
+          <TypeTile
+            selected={deliveryType === 'delivery'}
+            title="Доставка"
+            subtitle="Привезите ко мне"
+            icon="truck-delivery-outline"
+            onPress={() => setDeliveryType('delivery')}
+          />
+        </View>
+
+        {deliveryType === 'delivery' ? (
+          <>
+            <SectionLabel>Адрес доставки</SectionLabel>
+            <View style={styles.anchor}>
+              {showDropdown ? (
+                <AddressDropdown
+                  entries={addressHistory}
+                  onPick={(a) => {
+                    setAddress(a);
+                    addressRef.current?.blur();
+                    setAddressFocused(false);
+                  }}
+                  onRemove={(a) => {
+                    void c
+                      .read(deliveryAddressHistoryProvider)
+                      .remove(a)
+                      .catch(() => {})
+                      .then(reloadHistory);
+                  }}
+                />
+              ) : null}
+              <OutlinedField
+                ref={addressRef}
+                label="Куда привезти"
+                placeholder="Пример: ул. Айни 24, дом 5, подъезд 2, кв. 17"
+                value={address}
+                onChangeText={setAddress}
+                onFocus={() => setAddressFocused(true)}
+                onBlur={() => setAddressFocused(false)}
+                multiline
+                numberOfLines={2}
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => notesRef.current?.focus()}
+                left={<TextInput.Icon icon="map-marker-outline" />}
+              />
+            </View>
+            <View style={[styles.strip, { backgroundColor: theme.colors.surfaceContainerHigh }]}>
+              <MaterialCommunityIcons name="clock-outline" size={18} color={theme.colors.onSurfaceVariant} />
+              <Text style={styles.fill}>Доставка занимает ~30 минут после подтверждения</Text>
+            </View>
+            <SectionLabel>Способ оплаты</SectionLabel>
+            <View style={styles.payments} accessibilityRole="radiogroup">
+              {DELIVERY_PAYMENT_OPTIONS.map((o) => (
+                <PaymentOption key={o.value} option={o} selected={paymentMethod === o.value} onPress={() => setPaymentMethod(o.value)} />
+              ))}
+            </View>
+          </>
+        ) : (
+          <View style={[styles.strip, { backgroundColor: theme.colors.secondaryContainer }]}>
+            <MaterialCommunityIcons name="information-outline" size={18} color={theme.colors.onSecondaryContainer} />
+            <Text style={[styles.fill, { color: theme.colors.onSecondaryContainer }]}>
+              Оплата на кассе при получении. Покажите номер заказа кассиру.
+            </Text>
+          </View>
+        )}
+
+        <OutlinedField
+          ref={notesRef}
+          label="Комментарий (опционально)"
+          placeholder="Подъезд, домофон, особые пожелания…"
+          value={notes}
+          onChangeText={setNotes}
+          multiline
+          numberOfLines={3}
+          style={styles.notes}
+        />
+      </ScrollView>
+
+      <View style={[styles.bar, { paddingBottom: insets.bottom + 12, backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant }]}>
+        <View style={styles.payRow}>
+          <Text style={{ color: theme.colors.onSurfaceVariant }}>К оплате</Text>
+          <Text style={styles.payTotal}>{Money.of(total).format()}</Text>
+        </View>
+        <Button
+          mode="contained"
+          onPress={() => void submit()}
+          disabled={busy}
+          contentStyle={styles.submit}
+          accessibilityLabel="Оформить заказ"
+        >
+          {submitting ? <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} /> : 'Оформить заказ'}
+        </Button>
+      </View>
+
+      <Portal>
+        <Dialog visible={positionAsk !== null} onDismiss={() => positionAsk?.('none')}>
+          <Dialog.Title>Нужны координаты</Dialog.Title>
+          <Dialog.Content>
+            <Text>
+              Без координат курьеру сложнее найти адрес. Откройте настройки и разрешите местоположение, либо продолжите без GPS.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => positionAsk?.('settings')}>Открыть настройки</Button>
+            <Button onPress={() => positionAsk?.('continue')}>Продолжить без GPS</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  title: { fontSize: 20, fontWeight: '800' },
+  column: { padding: 16, paddingBottom: 32, gap: 12 },
+  summary: { borderRadius: 16, borderWidth: 1, paddingHorizontal: 12 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  thumb: { width: 48, height: 48 },
+  bold: { fontWeight: '700' },
+  small: { fontSize: 12 },
+  section: { fontSize: 16, fontWeight: '700', marginTop: 8 },
+  tiles: { flexDirection: 'row', gap: 12 },
+  tile: { flex: 1, borderRadius: 16, padding: 14, gap: 4 },
+  tileTitle: { fontWeight: '700', fontSize: 15 },
+  anchor: { position: 'relative', zIndex: 10 },
+  dropdown: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: '100%',
+    marginBottom: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingBottom: 8,
+    zIndex: 20,
+    elevation: 6,
+  },
+  dropdownHead: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 40, paddingHorizontal: 12 },
+  dropdownRow: { flexDirection: 'row', alignItems: 'center', height: DROPDOWN_ROW, paddingLeft: 12 },
+  dropdownPick: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, height: DROPDOWN_ROW },
+  strip: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: 12, padding: 12 },
+  payments: { gap: 8 },
+  payment: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 14, borderWidth: 1, padding: 12 },
+  notes: { marginTop: 8 },
+  bar: { paddingHorizontal: 16, paddingTop: 10, borderTopWidth: StyleSheet.hairlineWidth },
+  payRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
+  payTotal: { fontSize: 20, fontWeight: '800' },
+  submit: { height: 56 },
+});
