@@ -1,0 +1,301 @@
+import { createHash } from 'node:crypto';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { Client } from 'pg';
+import WebSocket from 'ws';
+import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
+import { openCacheEngine } from './cache/cache-engine';
+import { CustomerCacheDb } from './cache/customer-cache-db';
+import {
+  LoyaltyCacheService,
+  META_BOUND_CUSTOMER,
+  META_FIRST_SYNC_DONE,
+  META_LAST_SYNC_AT,
+  WATERMARK_OVERLAP_MS,
+} from './loyalty-cache-service';
+import { runLoyaltyCacheSync } from './loyalty-cache-sync';
+
+const LONG_HISTORY = { phone: '+992900000001', id: '30000000-0000-4000-8000-000000000001' };
+
+function seedUuid(text: string): string {
+  const h = createHash('md5').update(text).digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+async function linked(phone: string) {
+  const { client, session } = await signInWithPhone(phone);
+  const { data, error } = await client.rpc('link_or_create_customer', { p_phone: phone });
+  if (error) throw error;
+  return { client, session, customerId: (data as { id: string }).id };
+}
+
+// The same signed-in session on a client whose every request passes \`look\`
+// first; a request \`look\` answers with an error fails as a network failure.
+async function sessionClient(session: Session, look: (url: string) => Error | void): Promise<SupabaseClient> {
+  const facts = testBackend();
+  const watched: typeof fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const failure = look(url);
+    if (failure) return Promise.reject(failure);
+    return fetch(input, init);
+  };
+  const client = createClient(facts.url, facts.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: watched },
+    realtime: { transport: WebSocket as never },
+  });
+  await client.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
+  return client;
+}
+
+let admin: SupabaseClient;
+let pg: Client;
+let db: CustomerCacheDb;
+
+beforeAll(async () => {
+  admin = nodeClient(testBackend().serviceRoleKey);
+  pg = new Client({ connectionString: testBackend().databaseUrl });
+  await pg.connect();
+});
+afterAll(async () => {
+  await pg.end();
+});
+beforeEach(() => {
+  db = new CustomerCacheDb(() => openCacheEngine());
+});
+afterEach(() => db.close());
+
+async function addReceipt(customerId: string, total: number, at?: Date) {
+  const { data, error } = await admin
+    .from('receipts')
+    .insert({ customer_id: customerId, total_kopecks: total, bonuses_accrued_kopecks: Math.round(total * 0.02), ...(at ? { created_at: at.toISOString() } : {}) })
+    .select('id, created_at')
+    .single();
+  if (error) throw error;
+  const receipt = data as { id: string; created_at: string };
+  const t = await admin.from('loyalty_transactions').insert({
+    customer_id: customerId,
+    type: 'accrual',
+    kopecks_delta: Math.round(total * 0.02),
+    receipt_id: receipt.id,
+    created_at: receipt.created_at,
+  });
+  if (t.error) throw t.error;
+  return receipt;
+}
+
+describe('sync of the long-history customer', () => {
+  let session: Session;
+  let client: SupabaseClient;
+
+  beforeAll(async () => {
+    ({ client, session } = await linked(LONG_HISTORY.phone));
+  });
+
+  it('caches the newest 200 receipts with their lines and the newest 500 transactions', async () => {
+    const service = new LoyaltyCacheService(db, client);
+    const result = await service.sync(LONG_HISTORY.id);
+    expect(result.receipts).toBe(200);
+    expect(result.transactions).toBe(500);
+
+    const expected = await pg.query<{ id: string }>(
+      `select id from receipts where customer_id = $1 and deleted_at is null order by created_at desc limit 200`,
+      [LONG_HISTORY.id],
+    );
+    const cached = await db.getReceiptsPage(500);
+    expect(cached.map((r) => r.id)).toEqual(expected.rows.map((r) => r.id));
+    // Receipt 17 was voided before any sync: never fetched.
+    expect(cached.some((r) => r.id === seedUuid('zelvo-receipt-1-17'))).toBe(false);
+
+    const sum = await pg.query<{ s: string }>(
+      `select sum(kopecks_delta) as s from (select kopecks_delta from loyalty_transactions
+        where customer_id = $1 order by created_at desc limit 500) t`,
+      [LONG_HISTORY.id],
+    );
+    expect(await db.balance()).toBe(Number(sum.rows[0].s));
+
+    // Lines: one cached receipt's lines match the backend's, with the rounded sum less the discount.
+    const one = cached[5];
+    const lines = await pg.query<{ name: string; qty: string; price: string; discount: string }>(
+      `select p.name, i.qty, i.unit_price_kopecks as price, i.discount_kopecks as discount
+         from receipt_items i left join products p on p.id = i.product_id where i.receipt_id = $1`,
+      [one.id],
+    );
+    const items = await db.getItemsByReceipt(one.id);
+    expect(items.map((i) => [i.productName, i.qtyThousandths, i.unitPriceKopecks, i.sumKopecks]).sort()).toEqual(
+      lines.rows
+        .map((l) => {
+          const [q, p, d] = [Number(l.qty), Number(l.price), Number(l.discount)];
+          return [l.name, q, p, Math.round((q * p) / 1000) - d];
+        })
+        .sort(),
+    );
+    expect(await db.getMeta(META_BOUND_CUSTOMER)).toBe(LONG_HISTORY.id);
+
+    // The watermark is the newest server stamp received, less the overlap.
+    const newest = await pg.query<{ at: Date }>(
+      `select max(created_at) as at from (
+         (select created_at from receipts where customer_id = $1 and deleted_at is null order by created_at desc limit 200)
+         union all (select created_at from loyalty_transactions where customer_id = $1 order by created_at desc limit 500)) t`,
+      [LONG_HISTORY.id],
+    );
+    const mark = Date.parse((await db.getMeta(META_LAST_SYNC_AT))!);
+    expect(mark).toBeLessThanOrEqual(newest.rows[0].at.getTime() - WATERMARK_OVERLAP_MS);
+    expect(mark).toBeGreaterThan(newest.rows[0].at.getTime() - WATERMARK_OVERLAP_MS - 24 * 3600_000);
+
+    // A second sync asks only for the overlap and changes nothing.
+    const again = await service.sync(LONG_HISTORY.id);
+    expect(again.receipts).toBeLessThan(5);
+    expect((await db.getReceiptsPage(500)).length).toBe(200);
+  });
+
+  it('loads the lines of an uncached receipt once; a removed product reads "—"', async () => {
+    const seen: string[] = [];
+    const service = new LoyaltyCacheService(db, await sessionClient(session, (url) => void seen.push(url)));
+    const old = seedUuid('zelvo-receipt-1-300');
+    const first = await service.fetchAndCacheItems(old);
+    const second = await service.fetchAndCacheItems(old);
+    expect(second).toEqual(first);
+    expect(first.length).toBeGreaterThan(1);
+    expect(first.map((i) => i.productName)).toContain('—');
+    expect(seen.filter((u) => u.includes('/receipt_items')).length).toBe(1);
+    expect(await service.fetchAndCacheItems('00000000-0000-4000-8000-000000000000')).toEqual([]);
+  });
+
+  it('a failing lines request keeps the receipts, skips the transactions and leaves the watermark', async () => {
+    const broken = new LoyaltyCacheService(
+      db,
+      await sessionClient(session, (url) => (url.includes('/receipt_items') ? new TypeError('fetch failed') : undefined)),
+    );
+    // The client hands a failed read back as its error record, which the sync throws.
+    await expect(broken.sync(LONG_HISTORY.id)).rejects.toMatchObject({ message: expect.stringContaining('fetch failed') });
+    expect((await db.getReceiptsPage(500)).length).toBe(200);
+    expect(await db.balance()).toBe(0);
+    expect(await db.getMeta(META_LAST_SYNC_AT)).toBeNull();
+
+    const service = new LoyaltyCacheService(db, client);
+    const r = await service.sync(LONG_HISTORY.id);
+    expect(r.receipts).toBe(200);
+    expect(r.items).toBeGreaterThan(200);
+    expect(await db.getMeta(META_LAST_SYNC_AT)).not.toBeNull();
+  }, 20_000); // the client retries a failed read three times (1 + 2 + 4 s)
+});
+
+describe('sync of a new customer', () => {
+  it('empties the cache of another customer first', async () => {
+    const other = await linked(LONG_HISTORY.phone);
+    await new LoyaltyCacheService(db, other.client).sync(LONG_HISTORY.id);
+    await db.setMeta(META_FIRST_SYNC_DONE, 'true');
+    const fresh = await linked(randomPhone());
+    const receipt = await addReceipt(fresh.customerId, 12345);
+    await new LoyaltyCacheService(db, fresh.client).sync(fresh.customerId);
+    expect((await db.getReceiptsPage(500)).map((r) => r.id)).toEqual([receipt.id]);
+    expect(await db.balance()).toBe(247);
+    expect(await db.getMeta(META_BOUND_CUSTOMER)).toBe(fresh.customerId);
+    expect(await db.getMeta(META_FIRST_SYNC_DONE)).toBeNull();
+  });
+
+  it('catches a receipt committed while a sync ran, and one stamped before the last sync ended', async () => {
+    const fresh = await linked(randomPhone());
+    const service = new LoyaltyCacheService(db, fresh.client);
+    await addReceipt(fresh.customerId, 1000, new Date(Date.now() - 3600_000));
+    await service.sync(fresh.customerId);
+
+    // A till transaction that is still open: stamped now, visible only after its commit.
+    const till = new Client({ connectionString: testBackend().databaseUrl });
+    await till.connect();
+    try {
+      await till.query('begin');
+      const inflight = await till.query<{ id: string }>(
+        `insert into receipts (customer_id, total_kopecks) values ($1, 5000) returning id`,
+        [fresh.customerId],
+      );
+      await new Promise((r) => setTimeout(r, 20));
+      const later = await addReceipt(fresh.customerId, 2000);
+      const during = await service.sync(fresh.customerId);
+      expect(during.receipts).toBeGreaterThanOrEqual(1);
+      const ids = (await db.getReceiptsPage(10)).map((r) => r.id);
+      expect(ids).toContain(later.id);
+      expect(ids).not.toContain(inflight.rows[0].id);
+      await till.query('commit');
+
+      await service.sync(fresh.customerId);
+      expect((await db.getReceiptsPage(10)).map((r) => r.id)).toContain(inflight.rows[0].id);
+    } finally {
+      await till.end();
+    }
+
+    // A row stamped by the server before the device's clock reading at the end of the last sync.
+    const skewed = await addReceipt(fresh.customerId, 3000, new Date(Date.now() - 60_000));
+    await service.sync(fresh.customerId);
+    expect((await db.getReceiptsPage(10)).map((r) => r.id)).toContain(skewed.id);
+    expect((await db.getReceiptsPage(10)).length).toBe(4);
+  });
+
+  it('a customer with nothing yet stores no watermark', async () => {
+    const fresh = await linked(randomPhone());
+    const r = await new LoyaltyCacheService(db, fresh.client).sync(fresh.customerId);
+    expect(r).toEqual({ receipts: 0, items: 0, transactions: 0, lastSyncAt: null });
+    expect(await db.getMeta(META_LAST_SYNC_AT)).toBeNull();
+  });
+});
+
+describe('the sync provider run', () => {
+  const profile = (id: string, phone: string) => ({ id, phone, name: null, birthDate: null });
+
+  it('blocks on the first sync, then refreshes in the background', async () => {
+    const fresh = await linked(randomPhone());
+    await addReceipt(fresh.customerId, 1500);
+    const lines: string[] = [];
+    const service = new LoyaltyCacheService(db, fresh.client);
+    const p = profile(fresh.customerId, '+992000');
+    await runLoyaltyCacheSync(p, db, service, (l) => lines.push(l));
+    expect(await db.balance()).toBe(30);
+    expect(await db.getMeta(META_FIRST_SYNC_DONE)).toBe('true');
+    expect(lines).toEqual([
+      `[loyaltyCacheSync] FIRST sync — blocking UI for profile.id=${fresh.customerId} phone=+992000`,
+      '[loyaltyCacheSync] first sync OK — flag set',
+    ]);
+
+    await addReceipt(fresh.customerId, 500);
+    await runLoyaltyCacheSync(p, db, service, (l) => lines.push(l));
+    expect(lines[2]).toBe(`[loyaltyCacheSync] first_sync_done — refreshing in background for ${fresh.customerId}`);
+    await waitFor(() => lines.length === 4);
+    expect(lines[3]).toBe('[loyaltyCacheSync] background refresh OK');
+    expect(await db.balance()).toBe(40);
+
+    lines.length = 0;
+    await runLoyaltyCacheSync(null, db, service, (l) => lines.push(l));
+    expect(lines).toEqual(['[loyaltyCacheSync] profile is NULL — not synced (not logged in?)']);
+  });
+
+  it('without network, or past the time limit, logs the failure and sets the flag all the same', async () => {
+    const offline = createClient('http://127.0.0.1:9', testBackend().anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const lines: string[] = [];
+    await runLoyaltyCacheSync(profile('c-offline', '+992'), db, new LoyaltyCacheService(db, offline), (l) => lines.push(l));
+    expect(lines[1]).toMatch(/^\[loyaltyCacheSync\] first sync FAILED: .*fetch failed\n/);
+    expect(await db.getMeta(META_FIRST_SYNC_DONE)).toBe('true');
+    expect(await db.balance()).toBe(0);
+
+    const slow = new CustomerCacheDb(() => openCacheEngine());
+    const fresh = await linked(randomPhone());
+    await addReceipt(fresh.customerId, 1000);
+    const slowLines: string[] = [];
+    await runLoyaltyCacheSync(profile(fresh.customerId, '+992'), slow, new LoyaltyCacheService(slow, fresh.client), (l) => slowLines.push(l), 1);
+    expect(slowLines[1]).toMatch(/first sync FAILED: TimeoutError/);
+    expect(await slow.getMeta(META_FIRST_SYNC_DONE)).toBe('true');
+    // The sync itself goes on and writes later.
+    await waitFor(async () => (await slow.balance()) === 20);
+    slow.close();
+  }, 20_000);
+});
+
+async function waitFor(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

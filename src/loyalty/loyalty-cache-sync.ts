@@ -1,0 +1,59 @@
+// One run of the cache sync provider: the first sync into a cache blocks (at
+// most 8 s), later ones refresh in the background.
+import type { CustomerProfile } from '@/account/customer-profile';
+import type { CustomerCacheDb } from './cache/customer-cache-db';
+import { describeError, type DebugLog } from './debug-log';
+import { META_FIRST_SYNC_DONE, type LoyaltyCacheService } from './loyalty-cache-service';
+
+export const FIRST_SYNC_WAIT_MS = 8000;
+const TAG = '[loyaltyCacheSync] ';
+
+export class SyncTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`the first sync took longer than ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new SyncTimeoutError(ms)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+export async function runLoyaltyCacheSync(
+  profile: CustomerProfile | null,
+  db: CustomerCacheDb,
+  service: LoyaltyCacheService,
+  log: DebugLog,
+  waitMs: number = FIRST_SYNC_WAIT_MS,
+): Promise<void> {
+  if (!profile) {
+    log(`${TAG}profile is NULL — not synced (not logged in?)`);
+    return;
+  }
+  const done = await db.getMeta(META_FIRST_SYNC_DONE);
+  if (done === 'true') {
+    log(`${TAG}first_sync_done — refreshing in background for ${profile.id}`);
+    service.sync(profile.id).then(
+      () => log(`${TAG}background refresh OK`),
+      (e: unknown) => log(`${TAG}background refresh FAILED: ${describeError(e)}`),
+    );
+    return;
+  }
+  log(`${TAG}FIRST sync — blocking UI for profile.id=${profile.id} phone=${profile.phone}`);
+  const work = service.sync(profile.id);
+  // Past the time limit the sync goes on; its late failure is only logged.
+  work.catch(() => {});
+  try {
+    await within(work, waitMs);
+    await db.setMeta(META_FIRST_SYNC_DONE, 'true');
+    log(`${TAG}first sync OK — flag set`);
+  } catch (e) {
+    const stack = e instanceof Error ? (e.stack ?? '') : '';
+    log(`${TAG}first sync FAILED: ${describeError(e)}\n${stack}`);
+    await db.setMeta(META_FIRST_SYNC_DONE, 'true');
+  }
+}
