@@ -55,8 +55,3 @@ export function encodeFrame(frame: Frame): string {
 export function encodeChangeFrame(topic: string, ids: number[], dataJson: string): string {
   return `[null,null,${JSON.stringify(topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${dataJson}}]`;
 }
-
-/** Lets the process exit while a timer is pending (the DOM typings hide unref). */
-export function unref(timer: unknown): void {
-  (timer as { unref?: () => void } | null)?.unref?.();
-}

@@ -4,7 +4,7 @@
 // reconnecting until it is closed.
 import { Client, type Notification } from 'pg';
 
-import { unref } from './frames';
+import { unref } from './timers';
 
 export interface ListenerEvents {
   onNotification(payload: string): void;

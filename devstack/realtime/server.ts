@@ -18,8 +18,9 @@ import {
   parseFilter,
   type Condition,
 } from './filters';
-import { decodeFrame, encodeChangeFrame, encodeFrame, FrameError, unref, type Frame } from './frames';
+import { decodeFrame, encodeChangeFrame, encodeFrame, FrameError, type Frame } from './frames';
 import { ChangeListener } from './listener';
+import { unref } from './timers';
 import { createTokenVerifier, TokenError, type ApiRole, type TokenAuth, type TokenVerifier } from './tokens';
 
 export interface RealtimeServerOptions {
@@ -114,6 +115,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     max: CHECK_POOL_SIZE,
     application_name: appName('check'),
     statement_timeout: 5000,
+    connectionTimeoutMillis: 5000,
     idleTimeoutMillis: 30_000,
   });
   // Idle clients of a restarted database report here; the pool replaces them.
@@ -194,7 +196,11 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
       );
       return res.rows[0].v;
     } catch (e) {
-      throw new JoinError(`invalid filter value for column "${column}": ${e instanceof Error ? e.message : String(e)}`);
+      // Class 22 is "data exception": the value does not fit the column.
+      if (String((e as { code?: unknown }).code ?? '').startsWith('22')) {
+        throw new JoinError(`invalid filter value for column "${column}": ${(e as Error).message}`);
+      }
+      throw e;
     }
   }
 
