@@ -221,7 +221,7 @@ export class AuthService {
       if (e instanceof AuthError) {
         send(res, e.status, { code: e.code, message: e.message });
       } else {
-        this.deps.log(`auth: ${(e as Error).stack ?? e}`);
+        console.error(`[devstack] auth: ${(e as Error).stack ?? e}`);
         send(res, 500, { code: 'unexpected_failure', message: 'Unexpected failure, please check server logs for more information' });
       }
     }
@@ -480,7 +480,7 @@ export class AuthService {
       try {
         deleted = await this.deps.pool.query('delete from auth.users where id = $1', [id]);
       } catch (e) {
-        this.deps.log(`auth: deleting user ${id} failed: ${(e as Error).message}`);
+        console.error(`[devstack] auth: deleting user ${id} failed: ${(e as Error).message}`);
         throw new AuthError(500, 'unexpected_failure', 'Database error deleting user');
       }
       if (deleted.rowCount === 0) throw new AuthError(404, 'user_not_found', 'User not found');
