@@ -243,9 +243,13 @@ describe('postgres_changes on orders through the gateway', () => {
     const forged = await new SignJWT({ role: 'service_role' })
       .setProtectedHeader({ alg: 'HS256' })
       .sign(new TextEncoder().encode('not the secret'));
+    const endless = await new SignJWT({ role: 'authenticated', sub: randomUUID() })
+      .setProtectedHeader({ alg: 'HS256' })
+      .sign(new TextEncoder().encode(facts.jwtSecret));
     for (const [token, reason] of [
       [expired, /Token has expired/],
       [forged, /signature/],
+      [endless, /`exp` are required/],
     ] as const) {
       const c = nodeClient();
       clients.push(c);

@@ -11,8 +11,8 @@ export interface TokenAuth {
   claims: JWTPayload;
   /** JSON of the claims, the key subscribers are grouped by for checks. */
   claimsJson: string;
-  /** Seconds since the epoch, when the token carries one. */
-  exp?: number;
+  /** Seconds since the epoch. */
+  exp: number;
 }
 
 export class TokenError extends Error {}
@@ -33,15 +33,19 @@ export function createTokenVerifier(jwtSecret: string) {
       throw new TokenError(`InvalidJWTToken: ${e instanceof Error ? e.message : 'invalid token'}`);
     }
     const role = claims.role;
-    if (typeof role !== 'string' || !(API_ROLES as readonly string[]).includes(role)) {
-      throw new TokenError('InvalidJWTToken: the token has no role this server accepts');
+    // As on the hosted service: a token without a role or an expiry is refused.
+    if (typeof role !== 'string' || typeof claims.exp !== 'number') {
+      throw new TokenError('Fields `role` and `exp` are required in JWT');
+    }
+    if (!(API_ROLES as readonly string[]).includes(role)) {
+      throw new TokenError(`InvalidJWTToken: the role "${role}" may not subscribe`);
     }
     return {
       token,
       role: role as ApiRole,
       claims,
       claimsJson: JSON.stringify(claims),
-      exp: typeof claims.exp === 'number' ? claims.exp : undefined,
+      exp: claims.exp,
     };
   };
 }
