@@ -1,0 +1,108 @@
+// The realtime server outliving a database restart, on a cluster of its own
+// so the shared test backend is left alone.
+import http from 'node:http';
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createClient } from '@supabase/supabase-js';
+import { SignJWT } from 'jose';
+import { Client } from 'pg';
+import WebSocket from 'ws';
+
+import { ensureDir, startCluster, type Cluster } from '../postgres';
+import { freePort, serviceUser } from '../processes';
+import { createRealtimeServer, installRealtimeCapture, type RealtimeServer } from './index';
+
+jest.setTimeout(120_000);
+
+const secret = randomUUID() + randomUUID();
+const sign = (claims: Record<string, unknown>) =>
+  new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setExpirationTime('1h').sign(new TextEncoder().encode(secret));
+
+async function waitFor(what: string, probe: () => boolean, ms = 20_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!probe()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+let dir: string;
+let cluster: Cluster | null = null;
+let server: RealtimeServer | null = null;
+let gateway: http.Server | null = null;
+
+afterAll(async () => {
+  await server?.close();
+  if (gateway) await new Promise((r) => gateway!.close(r));
+  await cluster?.stop();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+it('keeps delivering row-checked changes after the database restarts', async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'zelvo-rt-restart-'));
+  const user = serviceUser();
+  await ensureDir(dir, user);
+  const port = await freePort();
+  const start = () =>
+    startCluster({ pgDir: path.join(dir, 'pg'), password: 'restart-test', port, reset: false, user, logFile: path.join(dir, 'pg.log') });
+  cluster = await start();
+  const url = cluster.superuserUrl;
+
+  const setup = new Client({ connectionString: url });
+  await setup.connect();
+  const userId = randomUUID();
+  await setup.query(await readFile(path.join(__dirname, '..', 'bootstrap.sql'), 'utf8'));
+  await setup.query(`
+    create table public.notes (id uuid primary key default gen_random_uuid(), owner uuid not null, body text);
+    alter table public.notes enable row level security;
+    grant select on public.notes to authenticated;
+    create policy own on public.notes for select to authenticated using (owner = auth.uid());
+    alter publication supabase_realtime add table public.notes;`);
+  await setup.end();
+  await installRealtimeCapture(url);
+
+  const anonKey = await sign({ role: 'anon' });
+  server = await createRealtimeServer({ databaseUrl: url, jwtSecret: secret, anonKey });
+  gateway = http.createServer((_req, res) => res.end());
+  gateway.on('upgrade', (req, socket, head) => server!.handleUpgrade(req, socket, head));
+  await new Promise<void>((r) => gateway!.listen(0, '127.0.0.1', () => r()));
+  const client = createClient(`http://127.0.0.1:${(gateway.address() as { port: number }).port}`, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  await client.realtime.setAuth(await sign({ role: 'authenticated', sub: userId }));
+  const bodies: string[] = [];
+  const statuses: string[] = [];
+  client
+    .channel('notes')
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes' }, (p) => bodies.push(String(p.new.body)))
+    .subscribe((status) => statuses.push(status));
+  const write = async (body: string, owner = userId) => {
+    const db = new Client({ connectionString: url });
+    await db.connect();
+    await db.query('insert into public.notes (owner, body) values ($1, $2)', [owner, body]);
+    await db.end();
+  };
+
+  try {
+    await waitFor('join', () => statuses.includes('SUBSCRIBED'));
+    await write('before');
+    await waitFor('before', () => bodies.includes('before'));
+
+    await cluster.stop();
+    cluster = null;
+    await waitFor('channel error', () => statuses.includes('CHANNEL_ERROR'));
+    cluster = await start();
+    await waitFor('rejoin', () => statuses.filter((s) => s === 'SUBSCRIBED').length >= 2);
+
+    await write('not yours', randomUUID());
+    await write('after');
+    await waitFor('after', () => bodies.includes('after'));
+    expect(bodies).toEqual(['before', 'after']);
+  } finally {
+    await client.removeAllChannels();
+  }
+});
