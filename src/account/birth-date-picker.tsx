@@ -24,6 +24,7 @@ export function BirthDatePicker({ initial, onAnswer }: { initial: Date | null; o
       startYear={FIRST_BIRTH_DATE.getFullYear()}
       endYear={today.getFullYear()}
       onDismiss={() => onAnswer(null)}
+      startWeekOnMonday
       onConfirm={({ date }) => onAnswer(date ?? null)}
     />
   );

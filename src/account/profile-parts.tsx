@@ -12,7 +12,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useBalance } from '@/loyalty/providers';
 import { Money } from '@/shared/money';
 import { mixColors } from '@/shared/components/shimmer';
-import { withAlpha } from '@/shell/theme/app-theme';
+import { SEED, withAlpha } from '@/shell/theme/app-theme';
 import { useAppTheme, useCustomerColors } from '@/shell/theme/customer-colors';
 
 import type { CustomerProfile } from './customer-profile';
@@ -47,7 +47,9 @@ function BalanceValue() {
 export function ProfileHero({ profile }: { profile: CustomerProfile }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const primary = theme.colors.primary;
+  // The dark scheme's primary is a pale green that white text cannot sit on:
+  // there the hero keeps the brand green.
+  const primary = theme.dark ? SEED : theme.colors.primary;
   const deep = mixColors(primary, '#000000', 0.28);
   return (
     <View style={[styles.heroShadow, { shadowColor: primary }]}>
