@@ -1,5 +1,1 @@
-import { HeaderOnlyScreen } from '@/shell/placeholder-screen';
-
-export default function IndexRoute() {
-  return <HeaderOnlyScreen title="Карта" />;
-}
+export { HomeScreen as default } from '@/loyalty/home-screen';

@@ -1,5 +1,1 @@
-import { HeaderOnlyScreen } from '@/shell/placeholder-screen';
-
-export default function ReceiptsRoute() {
-  return <HeaderOnlyScreen title="Чеки" />;
-}
+export { ReceiptsScreen as default } from '@/loyalty/receipts-screen';

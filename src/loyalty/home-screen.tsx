@@ -1,0 +1,315 @@
+// The loyalty card: greeting, the QR card with the balance, the progress
+// blocks, the three latest operations and the full history sheet.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Chip, Divider, Text, useTheme } from 'react-native-paper';
+import QRCode from 'react-native-qrcode-svg';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { accountKeys, useCustomerProfile } from '@/account/providers';
+import { EmptyIllustrationCompact, Skeleton, TxnRowSkeleton } from '@/shared/components';
+import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
+import { FriendlyErrorView } from '@/shared/errors/friendly-error-view';
+import { useSessionHandler } from '@/shared/errors/use-session-handler';
+import { Money } from '@/shared/money';
+import { useContainer } from '@/shell/container-context';
+import { CardBackground } from './card-background';
+import { LoyaltySheet } from './loyalty-sheet';
+import { MonthlyQuestCard } from './monthly-quest-card';
+import { cutoff, PERIODS, shortMoment, txnPresentation, type LoyaltyPeriod } from './presentation';
+import {
+  balanceProvider,
+  loyaltyHistoryProvider,
+  useBalance,
+  useCustomerMonthlyQuest,
+  useCustomerStreak,
+  useCustomerTier,
+  useLoyaltyHistory,
+} from './providers';
+import { useReceiptDetailsSheet } from './receipt-details-sheet';
+import { StreakChip } from './streak-chip';
+import { TierBadge } from './tier-badge';
+import type { LoyaltyTxnView } from './views';
+
+function TxnTile({ txn, onOpenReceipt }: { txn: LoyaltyTxnView; onOpenReceipt: (id: string) => void }) {
+  const theme = useTheme();
+  const { icon, label } = txnPresentation(txn.type);
+  const positive = txn.kopecksDelta >= 1;
+  const fg = positive ? theme.colors.primary : theme.colors.error;
+  const bg = positive ? theme.colors.primaryContainer : theme.colors.errorContainer;
+  const amount = `${positive ? '+' : ''}${Money.of(txn.kopecksDelta).formatPoints()}`;
+  const content = (
+    <View style={styles.txn}>
+      <View style={[styles.txnBadge, { backgroundColor: bg }]}>
+        <MaterialCommunityIcons name={icon as keyof typeof MaterialCommunityIcons.glyphMap} size={20} color={fg} />
+      </View>
+      <View style={styles.grow}>
+        <Text>{label}</Text>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {shortMoment(txn.createdAt)}
+        </Text>
+      </View>
+      <Text style={[styles.bold, { color: fg }]}>{amount}</Text>
+    </View>
+  );
+  const receiptId = txn.receiptId;
+  if (!receiptId) return content;
+  return (
+    <Pressable onPress={() => onOpenReceipt(receiptId)} accessibilityRole="button" accessibilityLabel={`${label} ${amount}`}>
+      {content}
+    </Pressable>
+  );
+}
+
+function TxnList({ txns, onOpenReceipt }: { txns: LoyaltyTxnView[]; onOpenReceipt: (id: string) => void }) {
+  return (
+    <View>
+      {txns.map((t, i) => (
+        <View key={`${t.createdAt.getTime()}-${i}`}>
+          {i > 0 ? <Divider /> : null}
+          <TxnTile txn={t} onOpenReceipt={onOpenReceipt} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function HistorySheet({
+  txns,
+  onDismiss,
+  onOpenReceipt,
+}: {
+  txns: LoyaltyTxnView[] | null;
+  onDismiss: () => void;
+  onOpenReceipt: (id: string) => void;
+}) {
+  const theme = useTheme();
+  const [period, setPeriod] = useState<LoyaltyPeriod>('today');
+  const close = () => {
+    setPeriod('today');
+    onDismiss();
+  };
+  const from = cutoff(period, new Date());
+  const shown = (txns ?? []).filter((t) => from == null || t.createdAt.getTime() > from.getTime());
+  return (
+    <LoyaltySheet visible={txns != null} onDismiss={close} snapPoints={[0.85, 0.95]} initial={0.85} radius={28}>
+      <View style={styles.sheet}>
+        <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
+        <View style={styles.row}>
+          <MaterialCommunityIcons name="receipt" size={22} color={theme.colors.primary} />
+          <Text variant="titleMedium" style={styles.bold} accessibilityRole="header">
+            История операций
+          </Text>
+        </View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          {PERIODS.map((p) => (
+            <Chip key={p.period} selected={p.period === period} showSelectedOverlay onPress={() => setPeriod(p.period)}>
+              {p.label}
+            </Chip>
+          ))}
+        </ScrollView>
+        {shown.length === 0 ? (
+          <View style={styles.emptyPeriod}>
+            <MaterialCommunityIcons name="calendar-remove-outline" size={40} color={theme.colors.onSurfaceVariant} />
+            <Text>За этот период операций нет</Text>
+          </View>
+        ) : (
+          <TxnList txns={shown} onOpenReceipt={onOpenReceipt} />
+        )}
+      </View>
+    </LoyaltySheet>
+  );
+}
+
+function HeroCard({ id, phone, balance }: { id: string; phone: string; balance: number | undefined }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.card}>
+      <CardBackground color={theme.colors.primary} />
+      <View style={styles.cardTop}>
+        <View style={styles.clubBadge}>
+          <MaterialCommunityIcons name="leaf" size={14} color="#fff" />
+          <Text style={styles.clubText}>ZELVO CLUB</Text>
+        </View>
+        <MaterialCommunityIcons name="contactless-payment" size={22} color="#fff" />
+      </View>
+      <Text style={styles.onCard}>Баланс баллов</Text>
+      {balance === undefined ? (
+        <ActivityIndicator color="#fff" size="small" style={styles.balanceSpinner} accessibilityLabel="Загрузка баланса" />
+      ) : (
+        <View>
+          <Text style={styles.balance} testID="balance">
+            {Money.of(balance).formatPoints()}
+          </Text>
+          <Text style={styles.onCardSmall}>10 баллов = 1 сомони</Text>
+        </View>
+      )}
+      <View style={styles.qrPanel} accessible accessibilityLabel="QR-код карты">
+        <QRCode value={id} size={200} ecl="L" quietZone={10} color="#111511" backgroundColor="transparent" />
+        <Text style={styles.phone}>{phone}</Text>
+      </View>
+      <View style={styles.row}>
+        <MaterialCommunityIcons name="line-scan" size={18} color="#fff" />
+        <Text style={styles.onCardSmall}>Покажите QR кассиру для начисления баллов</Text>
+      </View>
+    </View>
+  );
+}
+
+export function HomeScreen() {
+  const c = useContainer();
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const profile = useCustomerProfile();
+  const balance = useBalance();
+  const history = useLoyaltyHistory();
+  const tier = useCustomerTier();
+  const streak = useCustomerStreak();
+  const quest = useCustomerMonthlyQuest();
+  const session = useSessionHandler();
+  const receiptSheet = useReceiptDetailsSheet();
+  const [historyOpen, setHistoryOpen] = useState<LoyaltyTxnView[] | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const invalidateCache = useCallback(async () => {
+    await Promise.all([
+      c.queryClient.invalidateQueries({ queryKey: balanceProvider.queryKey }),
+      c.queryClient.invalidateQueries({ queryKey: loyaltyHistoryProvider.queryKey }),
+    ]);
+  }, [c]);
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void invalidateCache();
+    setRefreshing(false);
+  }, [invalidateCache]);
+  const retryAll = useCallback(async () => {
+    await Promise.all([invalidateCache(), c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() })]);
+  }, [c, invalidateCache]);
+  const openReceipt = useCallback((id: string) => void receiptSheet.showById(id), [receiptSheet]);
+
+  const screenError = balance.isError ? balance.error : profile.isError ? profile.error : null;
+  if (screenError) {
+    return (
+      <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+        <FriendlyErrorScrollable error={screenError} onRetry={retryAll} onRelogin={session.handleSessionExpired} />
+      </View>
+    );
+  }
+
+  const p = profile.data;
+  const txns = history.data;
+  return (
+    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 76 }]}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      >
+        {profile.isPending ? (
+          <View style={styles.gap8}>
+            <Skeleton width={200} height={22} radius={8} />
+            <Skeleton width={140} height={12} radius={8} />
+          </View>
+        ) : p ? (
+          <View>
+            <Text variant="headlineSmall" style={styles.bold} accessibilityRole="header">
+              {p.name ? `Добрый день, ${p.name}` : 'Добрый день'}
+            </Text>
+            <Text style={{ color: theme.colors.onSurfaceVariant }}>Ваша карта Zelvo</Text>
+          </View>
+        ) : null}
+
+        {profile.isPending ? <Skeleton height={360} radius={20} /> : null}
+        {p ? <HeroCard id={p.id} phone={p.phone} balance={balance.data} /> : null}
+
+        {p && (tier || (streak && streak.currentWeeks > 0) || quest) ? (
+          <View style={styles.gap10}>
+            {tier ? <TierBadge progress={tier} /> : null}
+            {streak && streak.currentWeeks > 0 ? <StreakChip progress={streak} /> : null}
+            {quest ? <MonthlyQuestCard progress={quest} /> : null}
+          </View>
+        ) : null}
+
+        {p ? (
+          <>
+            <View style={styles.sectionHeader}>
+              <Text variant="titleMedium" style={[styles.bold, styles.grow]} accessibilityRole="header">
+                Последние операции
+              </Text>
+              {txns && txns.length > 3 ? (
+                <Button mode="text" onPress={() => setHistoryOpen(txns)}>
+                  Показать все →
+                </Button>
+              ) : null}
+            </View>
+            {history.isError && !txns ? (
+              <FriendlyErrorView
+                error={history.error}
+                compact
+                onRetry={() => c.queryClient.invalidateQueries({ queryKey: loyaltyHistoryProvider.queryKey })}
+                onRelogin={session.handleSessionExpired}
+              />
+            ) : (
+              <Card mode="outlined" style={styles.opsCard}>
+                {txns === undefined ? (
+                  <View>
+                    <TxnRowSkeleton />
+                    <Divider />
+                    <TxnRowSkeleton />
+                    <Divider />
+                    <TxnRowSkeleton />
+                  </View>
+                ) : txns.length === 0 ? (
+                  <EmptyIllustrationCompact
+                    icon="receipt"
+                    title="Здесь будет история баллов"
+                    subtitle="Накопления и списания появятся после покупок"
+                  />
+                ) : (
+                  <TxnList txns={txns.slice(0, 3)} onOpenReceipt={openReceipt} />
+                )}
+              </Card>
+            )}
+          </>
+        ) : null}
+      </ScrollView>
+      <HistorySheet txns={historyOpen} onDismiss={() => setHistoryOpen(null)} onOpenReceipt={openReceipt} />
+      {receiptSheet.element}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { paddingHorizontal: 16, gap: 16 },
+  grow: { flex: 1 },
+  bold: { fontWeight: '700' },
+  gap8: { gap: 8 },
+  gap10: { gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  card: { borderRadius: 20, padding: 18, gap: 10, overflow: 'hidden' },
+  cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  clubBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  clubText: { color: '#fff', fontSize: 11, fontWeight: '700', letterSpacing: 1 },
+  onCard: { color: 'rgba(255,255,255,0.85)' },
+  onCardSmall: { color: 'rgba(255,255,255,0.85)', fontSize: 12 },
+  balance: { color: '#fff', fontSize: 34, fontWeight: '800' },
+  balanceSpinner: { alignSelf: 'flex-start', marginVertical: 12 },
+  qrPanel: { backgroundColor: '#fff', borderRadius: 16, alignItems: 'center', paddingVertical: 8, alignSelf: 'center', paddingHorizontal: 8 },
+  phone: { color: '#333', marginTop: 2, marginBottom: 4 },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center' },
+  opsCard: { overflow: 'hidden' },
+  txn: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 10 },
+  txnBadge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  sheet: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
+  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginTop: 8 },
+  chips: { gap: 8 },
+  emptyPeriod: { alignItems: 'center', gap: 8, paddingVertical: 32 },
+});

@@ -1,0 +1,32 @@
+import { cutoff, multiplierText, qtyText, receiptListLabel, receiptSheetTitle, txnPresentation, weekWord } from './presentation';
+
+it.each([
+  [1, 'неделя'], [21, 'неделя'], [101, 'неделя'], [11, 'недель'], [12, 'недель'], [13, 'недель'], [14, 'недель'],
+  [111, 'недель'], [22, 'недели'], [2, 'недели'], [4, 'недели'], [5, 'недель'], [25, 'недель'], [0, 'недель'],
+])('weekWord(%s) is %s', (n, word) => expect(weekWord(n)).toBe(word));
+
+it.each([
+  [2000, '2'], [1500, '1.5'], [250, '0.25'], [1125, '1.125'], [1000, '1'], [1001, '1.001'], [1010, '1.01'],
+])('qtyText(%s) is %s', (q, text) => expect(qtyText(q)).toBe(text));
+
+it('labels receipts in the list and the sheet', () => {
+  expect(receiptListLabel('x', 42)).toBe('#00042');
+  expect(receiptListLabel('3f2a9c1e-aaaa', null)).toBe('3f2a9c1e');
+  expect(receiptListLabel('abc', null)).toBe('abc');
+  expect(receiptSheetTitle('x', 7)).toBe('Чек № 7');
+  expect(receiptSheetTitle('3f2a9c1e-aaaa', null)).toBe('Чек № 3F2A9C1E');
+});
+
+it('names transaction types, unknown ones by their code', () => {
+  expect(txnPresentation('accrual').label).toBe('Начислено');
+  expect(txnPresentation('welcome_gift')).toEqual({ icon: 'plus', label: 'welcome_gift' });
+  expect(multiplierText(1)).toBe('×1.0');
+  expect(multiplierText(1.5)).toBe('×1.5');
+});
+
+it('cuts history periods off', () => {
+  const now = new Date(2025, 2, 5, 0, 5);
+  expect(cutoff('today', now)).toEqual(new Date(2025, 2, 5));
+  expect(cutoff('week', now)!.getTime()).toBe(now.getTime() - 7 * 86400_000);
+  expect(cutoff('all', now)).toBeNull();
+});

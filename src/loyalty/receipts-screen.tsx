@@ -1,0 +1,103 @@
+import { useCallback, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { CustomerScreenHeader } from '@/shared/components';
+import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
+import { useSessionHandler } from '@/shared/errors/use-session-handler';
+import { Money } from '@/shared/money';
+import { useContainer } from '@/shell/container-context';
+import { receiptListLabel, shortMoment } from './presentation';
+import { myReceiptsProvider, useMyReceipts } from './providers';
+import { useReceiptDetailsSheet } from './receipt-details-sheet';
+import type { ReceiptView } from './views';
+
+function ReceiptTile({ receipt, onPress }: { receipt: ReceiptView; onPress: () => void }) {
+  const theme = useTheme();
+  const label = receiptListLabel(receipt.id, receipt.sequenceNumber);
+  return (
+    <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={`Чек ${label}`}>
+      <View style={styles.tile}>
+        <View style={styles.row}>
+          <Text style={styles.grow}>{label}</Text>
+          <Text style={styles.bold}>{Money.of(receipt.totalKopecks).format()}</Text>
+        </View>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {shortMoment(receipt.createdAt)}
+        </Text>
+        {receipt.bonusesAccruedKopecks > 0 || receipt.bonusesRedeemedKopecks > 0 ? (
+          <View style={styles.row}>
+            {receipt.bonusesAccruedKopecks > 0 ? (
+              <Text style={{ color: theme.colors.primary }}>+{Money.of(receipt.bonusesAccruedKopecks).formatPoints()}</Text>
+            ) : null}
+            {receipt.bonusesRedeemedKopecks > 0 ? (
+              <Text style={{ color: theme.colors.error }}>-{Money.of(receipt.bonusesRedeemedKopecks).formatPoints()}</Text>
+            ) : null}
+          </View>
+        ) : null}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+export function ReceiptsScreen() {
+  const c = useContainer();
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const receipts = useMyReceipts();
+  const sheet = useReceiptDetailsSheet();
+  const session = useSessionHandler();
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await c.queryClient.invalidateQueries({ queryKey: myReceiptsProvider.queryKey });
+    } finally {
+      setRefreshing(false);
+    }
+  }, [c]);
+
+  let body;
+  if (receipts.isError && receipts.data === undefined) {
+    body = <FriendlyErrorScrollable error={receipts.error} onRetry={refresh} onRelogin={session.handleSessionExpired} />;
+  } else if (receipts.data === undefined) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator accessibilityLabel="Загрузка" />
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={receipts.data}
+        keyExtractor={(r) => r.id}
+        renderItem={({ item }) => <ReceiptTile receipt={item} onPress={() => sheet.show(item)} />}
+        ItemSeparatorComponent={Divider}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        contentContainerStyle={[{ paddingBottom: insets.bottom + 76 }, receipts.data.length === 0 && styles.grow]}
+        ListEmptyComponent={
+          <View style={styles.center}>
+            <Text style={styles.emptyText}>Покажите карту лояльности на кассе — покупки появятся здесь.</Text>
+          </View>
+        }
+      />
+    );
+  }
+  return (
+    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <CustomerScreenHeader />
+      {body}
+      {sheet.element}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  grow: { flexGrow: 1, flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { textAlign: 'center' },
+  tile: { paddingHorizontal: 16, paddingVertical: 12, gap: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  bold: { fontWeight: '700' },
+});
