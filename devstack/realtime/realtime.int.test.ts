@@ -44,7 +44,7 @@ async function waitFor<T>(what: string, probe: () => T | undefined | false, ms =
 
 function feed(
   client: SupabaseClient,
-  opts: { event?: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; filter?: string; table?: string } = {},
+  opts: { event?: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; filter?: string; table?: string; select?: string[] } = {},
 ): Feed {
   const f: Feed = { channel: null as unknown as RealtimeChannel, changes: [], statuses: [], errors: [] };
   f.channel = client
@@ -56,6 +56,7 @@ function feed(
         schema: 'public',
         table: opts.table ?? 'orders',
         ...(opts.filter ? { filter: opts.filter } : {}),
+        ...(opts.select ? { select: opts.select } : {}),
       },
       (payload: Change) => f.changes.push(payload),
     )
@@ -202,6 +203,7 @@ describe('postgres_changes on orders through the gateway', () => {
     // a asking for b's rows gets nothing: row-level security still applies.
     const aSpiesOnB = await subscribed(feed(a.client, { event: 'INSERT', filter: `customer_id=eq.${b.customerId}` }));
     const inList = await subscribed(feed(service, { filter: `status=in.(cancelled,"confirmed")` }));
+    const narrow = await subscribed(feed(service, { event: 'INSERT', filter: `customer_id=eq.${a.customerId}`, select: ['id', 'status'] }));
 
     const aOrder = await insertOrder(a.customerId);
     const bOrder = await insertOrder(b.customerId);
@@ -212,6 +214,7 @@ describe('postgres_changes on orders through the gateway', () => {
     await waitFor('a update', ofOrder(aUpdates, aOrder, 'UPDATE'));
     await waitFor('in list', ofOrder(inList, bOrder, 'UPDATE'));
     await waitFor('in list', ofOrder(inList, aOrder, 'UPDATE'));
+    expect((await waitFor('narrow', ofOrder(narrow, aOrder, 'INSERT'))).new).toEqual({ id: aOrder, status: 'new' });
     const sentinel = await insertOrder(b.customerId);
     await waitFor('sentinel', ofOrder(onlyB, sentinel, 'INSERT'));
 

@@ -60,6 +60,8 @@ interface Binding {
   schema: string;
   table: string | null;
   conditions: Condition[] | null;
+  /** Columns the binding asked for; null for all. */
+  select: string[] | null;
 }
 
 interface Connection {
@@ -206,13 +208,16 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
 
   async function compileBinding(entry: unknown): Promise<{ binding: Binding; echo: Record<string, unknown> }> {
     if (!isRecord(entry)) throw new JoinError('each postgres_changes entry must be an object');
-    const { event, schema, table, filter } = entry;
+    const { event, schema, table, filter, select } = entry;
     if (typeof event !== 'string' || !EVENTS.has(event.toUpperCase())) {
       throw new JoinError(`event must be one of *, INSERT, UPDATE, DELETE (got ${JSON.stringify(event)})`);
     }
     if (typeof schema !== 'string' || schema === '') throw new JoinError('schema is required');
     if (table !== undefined && table !== null && typeof table !== 'string') throw new JoinError('table must be text');
     if (filter !== undefined && filter !== null && typeof filter !== 'string') throw new JoinError('filter must be text');
+    if (select !== undefined && select !== null && !(Array.isArray(select) && select.every((c) => typeof c === 'string'))) {
+      throw new JoinError('select must be a list of column names');
+    }
     const echo: Record<string, unknown> = { event, schema };
     if (table !== undefined) echo.table = table;
     if (filter !== undefined) echo.filter = filter;
@@ -221,6 +226,9 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     if (!anyTable) {
       const info = await catalog.get(schema, table as string);
       if (!info) throw new JoinError(`there is no table ${schema}.${table as string}`);
+      for (const name of (select as string[] | null | undefined) ?? []) {
+        if (!info.byName.has(name)) throw new JoinError(`column "${name}" does not exist in ${schema}.${table as string}`);
+      }
       if (typeof filter === 'string' && filter !== '') {
         let raw;
         try {
@@ -249,6 +257,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
       schema,
       table: anyTable ? null : (table as string),
       conditions,
+      select: Array.isArray(select) && select.length > 0 ? (select as string[]) : null,
     };
     return { binding, echo: { ...echo, id: binding.id } };
   }
@@ -422,6 +431,8 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     channel: Channel;
     auth: TokenAuth;
     ids: number[];
+    /** The columns its matching bindings asked for; null for all. */
+    select: string[] | null;
     allowed: boolean;
   }
 
@@ -508,11 +519,13 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     );
   }
 
-  function frameFor(p: Planned, role: ApiRole, cache: Map<ApiRole, string>): string {
-    let json = cache.get(role);
+  function frameFor(p: Planned, role: ApiRole, select: string[] | null, cache: Map<string, string>): string {
+    const cacheKey = select ? `${role}\u0000${select.join('\u0000')}` : role;
+    let json = cache.get(cacheKey);
     if (json === undefined) {
       const { change, info } = p;
-      const names = info.columns.filter((c) => c.readableBy.has(role)).map((c) => c.name);
+      const wanted = select ? new Set(select) : null;
+      const names = info.columns.filter((c) => c.readableBy.has(role) && (!wanted || wanted.has(c.name))).map((c) => c.name);
       const nameSet = new Set(names);
       const data: Record<string, unknown> = {
         schema: change.schema,
@@ -530,14 +543,14 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
       }
       data.errors = null;
       json = JSON.stringify(data);
-      cache.set(role, json);
+      cache.set(cacheKey, json);
     }
     return json;
   }
 
   function deliver(p: Planned): void {
     const now = Date.now() / 1000;
-    const cache = new Map<ApiRole, string>();
+    const cache = new Map<string, string>();
     for (const c of p.candidates) {
       const channel = c.channel;
       if (!c.allowed || !channel.open) continue;
@@ -548,7 +561,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
         continue;
       }
       if (channel.auth.exp !== undefined && channel.auth.exp < now) continue;
-      send(channel.conn, encodeChangeFrame(channel.topic, c.ids, frameFor(p, c.auth.role, cache)));
+      send(channel.conn, encodeChangeFrame(channel.topic, c.ids, frameFor(p, c.auth.role, c.select, cache)));
     }
   }
 
@@ -559,8 +572,10 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
       const candidates: Candidate[] = [];
       for (const conn of connections) {
         for (const channel of conn.channels.values()) {
-          const ids = channel.bindings.filter((b) => bindingMatches(b, change)).map((b) => b.id);
-          if (ids.length > 0) candidates.push({ channel, auth: channel.auth, ids, allowed: true });
+          const matched = channel.bindings.filter((b) => bindingMatches(b, change));
+          if (matched.length === 0) continue;
+          const select = matched.some((b) => !b.select) ? null : [...new Set(matched.flatMap((b) => b.select!))];
+          candidates.push({ channel, auth: channel.auth, ids: matched.map((b) => b.id), select, allowed: true });
         }
       }
       if (candidates.length === 0) continue;
