@@ -278,6 +278,25 @@ describe('the profile', () => {
     await settledShot(page, 'profile-delete-dialog');
     await field.fill('удалить ');
     await expect(remove.isEnabled()).resolves.toBe(true);
+
+    // Refused, then unreachable: the customer stays signed in and is told why.
+    const fn = '**/functions/v1/delete_customer_account';
+    await page.route(fn, (route) =>
+      route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ detail: 'Сначала завершите заказы' }) }),
+    );
+    await remove.click();
+    await page.getByText('Не удалось удалить аккаунт (код 403). Сначала завершите заказы').waitFor();
+    await page.unroute(fn);
+    await page.route(fn, (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Удалить аккаунт' }).click();
+    await field.fill('УДАЛИТЬ');
+    await remove.click();
+    await page.getByText('Не удалось удалить аккаунт. Попробуйте позже.').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/profile');
+    await page.unroute(fn);
+
+    await page.getByRole('button', { name: 'Удалить аккаунт' }).click();
+    await field.fill('удалить ');
     await remove.click();
     await page.waitForURL('**/login', { timeout: LOGIN_TIMEOUT });
 

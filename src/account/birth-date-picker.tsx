@@ -1,14 +1,11 @@
 // The system date picker for the birth date, in Russian.
 import { DatePickerModal, registerTranslation, ru } from 'react-native-paper-dates';
 
+import { initialBirthDate } from './profile-texts';
+
 registerTranslation('ru', ru);
 
 export const FIRST_BIRTH_DATE = new Date(1900, 0, 1);
-
-/** Where the picker opens: the stored day, else 1 January twenty years ago. */
-export function initialBirthDate(current: Date | null, now = new Date()): Date {
-  return current ?? new Date(now.getFullYear() - 20, 0, 1);
-}
 
 export function BirthDatePicker({ initial, onAnswer }: { initial: Date | null; onAnswer(day: Date | null): void }) {
   const now = new Date();

@@ -13,6 +13,7 @@ import { useAppTheme } from '@/shell/theme/customer-colors';
 import { CustomerAuthException } from './customer-profile';
 import { loginErrorMessage } from './login-error-message';
 import { OutlinedField } from './outlined-field';
+import { resendLabel } from './profile-texts';
 import { customerAuthServiceProvider, refreshProfileAfterLink } from './providers';
 import { useMounted } from './use-mounted';
 
@@ -21,12 +22,6 @@ const logo = require('../../assets/icon/zelvo_1024.png');
 export const RESEND_COOLDOWN_S = 45;
 const ERROR_SNACK_MS = 6000;
 const CODE_LENGTH = 6;
-
-export function resendLabel(secondsLeft: number): string {
-  return secondsLeft > 0
-    ? `Отправить код повторно через 0:${String(secondsLeft).padStart(2, '0')}`
-    : 'Отправить код повторно';
-}
 
 function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);

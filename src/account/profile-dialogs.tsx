@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, Dialog, Modal, Portal, Text } from 'react-na
 import { useAppTheme } from '@/shell/theme/customer-colors';
 
 import { OutlinedField } from './outlined-field';
+import { DELETE_WORD, confirmsDeletion } from './profile-texts';
 
 /** A dialog answered once: `ask` opens it and settles with the answer (null when dismissed). */
 export function useAsk<In, Out>() {
@@ -28,12 +29,6 @@ export function useAsk<In, Out>() {
     resolve?.(result);
   }, []);
   return { input, ask, answer };
-}
-
-export const DELETE_WORD = 'УДАЛИТЬ';
-
-export function confirmsDeletion(text: string): boolean {
-  return text.trim().toUpperCase() === DELETE_WORD;
 }
 
 export function NameDialog({ initial, onAnswer }: { initial: string | null; onAnswer(name: string | null): void }) {

@@ -16,20 +16,9 @@ import { SEED, withAlpha } from '@/shell/theme/app-theme';
 import { useAppTheme, useCustomerColors } from '@/shell/theme/customer-colors';
 
 import type { CustomerProfile } from './customer-profile';
+import { avatarLetter, displayName } from './profile-texts';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-/** The name line: the stored name unless it is empty. */
-export function displayName(profile: Pick<CustomerProfile, 'name'>): string {
-  return profile.name != null && profile.name !== '' ? profile.name : 'Гость Zelvo';
-}
-
-/** The avatar's letter: the name's first, else the phone's last character. */
-export function avatarLetter(profile: Pick<CustomerProfile, 'name' | 'phone'>): string {
-  const name = profile.name?.trim();
-  if (name) return Array.from(name)[0].toUpperCase();
-  return Array.from(profile.phone).pop() ?? '';
-}
 
 function BalanceValue() {
   const balance = useBalance();

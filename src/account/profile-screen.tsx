@@ -1,7 +1,5 @@
 // The last tab: who is signed in, the points balance, the name and birth
 // date, the theme, sign-out and account deletion.
-import { format } from 'date-fns';
-import { ru } from 'date-fns/locale/ru';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -22,15 +20,12 @@ import { BlockingProgress, DeleteAccountDialog, LogoutDialog, NameDialog, useAsk
 import { customerProfileEditorProvider } from './profile-edits-provider';
 import { AppVersionFooter, CardDivider, ProfileHero, SectionLabel, SettingsCard, SettingsTile } from './profile-parts';
 import { accountKeys, customerAuthServiceProvider, devProfileOverrideProvider, useCustomerProfile } from './providers';
+import { formatBirthDate } from './profile-texts';
 import { themeChoice } from './theme-options';
 import { ThemeSheet } from './theme-sheet';
 import { useMounted } from './use-mounted';
 
 const DELETE_FAILED_SNACK_MS = 5000;
-
-export function formatBirthDate(day: Date): string {
-  return format(day, 'dd MMMM yyyy', { locale: ru });
-}
 
 function ProfileSkeleton() {
   const theme = useAppTheme();
