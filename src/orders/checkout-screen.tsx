@@ -151,6 +151,7 @@ export function CheckoutScreen() {
   const [positionAsk, setPositionAsk] = useState<((a: PositionAnswer) => void) | null>(null);
   const addressRef = useRef<NativeTextInput>(null);
   const notesRef = useRef<NativeTextInput>(null);
+  const blurTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   const reloadHistory = useCallback(async () => {
     try {
@@ -319,6 +320,7 @@ export function CheckoutScreen() {
                 <AddressDropdown
                   entries={addressHistory}
                   onPick={(a) => {
+                    clearTimeout(blurTimer.current);
                     setAddress(a);
                     addressRef.current?.blur();
                     setAddressFocused(false);
@@ -335,11 +337,20 @@ export function CheckoutScreen() {
               <OutlinedField
                 ref={addressRef}
                 label="Куда привезти"
+                accessibilityLabel="Куда привезти"
                 placeholder="Пример: ул. Айни 24, дом 5, подъезд 2, кв. 17"
                 value={address}
                 onChangeText={setAddress}
-                onFocus={() => setAddressFocused(true)}
-                onBlur={() => setAddressFocused(false)}
+                onFocus={() => {
+                  clearTimeout(blurTimer.current);
+                  setAddressFocused(true);
+                }}
+                onBlur={() => {
+                  // A tap on an entry blurs the field first: the list stays long enough to take it.
+                  blurTimer.current = setTimeout(() => {
+                    if (mounted()) setAddressFocused(false);
+                  }, 200);
+                }}
                 multiline
                 numberOfLines={2}
                 returnKeyType="next"
@@ -371,6 +382,7 @@ export function CheckoutScreen() {
         <OutlinedField
           ref={notesRef}
           label="Комментарий (опционально)"
+          accessibilityLabel="Комментарий (опционально)"
           placeholder="Подъезд, домофон, особые пожелания…"
           value={notes}
           onChangeText={setNotes}

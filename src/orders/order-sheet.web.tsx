@@ -1,5 +1,6 @@
 // The web's order sheets: the bottom sheet's look on a Paper modal, at the
 // height the sheet opens with.
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +12,15 @@ export function OrderSheet({ visible, onDismiss, snapPoints, initialIndex = 0, h
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const height = Math.round(window.height * (snapPoints[initialIndex] ?? snapPoints[0]));
+  // Escape closes the sheet, as a dialog does in a browser.
+  useEffect(() => {
+    if (!visible || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onDismiss();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [visible, onDismiss]);
   return (
     <Portal>
       <Modal
