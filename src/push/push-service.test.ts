@@ -2,77 +2,9 @@
 // local notification of a foreground message, routes of opened
 // notifications, the launching notification, and the disabled service.
 import type { BackendClient } from '@/shared/backend/client';
-import type {
-  LocalNotification,
-  OpenedNotification,
-  PushAdapter,
-  PushAuthStatus,
-  PushChannel,
-  PushMessage,
-} from './push-adapter';
+import { FakePushAdapter } from './fake-push-adapter';
+import type { OpenedNotification, PushMessage } from './push-adapter';
 import { PushService } from './push-service';
-
-class FakeAdapter implements PushAdapter {
-  calls: string[] = [];
-  channels: PushChannel[] = [];
-  shown: LocalNotification[] = [];
-  status: PushAuthStatus = 'authorized';
-  launch: OpenedNotification | null = null;
-  token: string | null = 'fcm-token-1';
-  failAt = new Set<string>();
-  private foreground = new Set<(m: PushMessage) => void>();
-  private opened = new Set<(o: OpenedNotification) => void>();
-
-  private step(name: string) {
-    this.calls.push(name);
-    if (this.failAt.has(name)) throw new Error(`${name} broke`);
-  }
-  async configure() {
-    this.step('configure');
-  }
-  async createChannel(channel: PushChannel) {
-    this.step('createChannel');
-    this.channels.push(channel);
-  }
-  async requestPermission() {
-    this.step('requestPermission');
-    return this.status;
-  }
-  async getPermissionStatus() {
-    this.step('getPermissionStatus');
-    return this.status;
-  }
-  async getToken() {
-    this.step('getToken');
-    return this.token;
-  }
-  onTokenRefresh() {
-    this.calls.push('onTokenRefresh');
-    return () => {};
-  }
-  onForegroundMessage(listener: (m: PushMessage) => void) {
-    this.foreground.add(listener);
-    return () => this.foreground.delete(listener);
-  }
-  onNotificationOpened(listener: (o: OpenedNotification) => void) {
-    this.opened.add(listener);
-    return () => this.opened.delete(listener);
-  }
-  async getLaunchNotification() {
-    this.step('getLaunchNotification');
-    return this.launch;
-  }
-  async showNotification(n: LocalNotification) {
-    this.step('showNotification');
-    this.shown.push(n);
-  }
-  receive(m: PushMessage) {
-    for (const l of this.foreground) l(m);
-  }
-  open(o: OpenedNotification) {
-    for (const l of this.opened) l(o);
-  }
-}
 
 /** A backend client that records any use: these paths must not reach it. */
 function untouchedClient(used: string[]): BackendClient {
@@ -84,8 +16,8 @@ function untouchedClient(used: string[]): BackendClient {
   });
 }
 
-async function started(setup: (a: FakeAdapter) => void = () => {}) {
-  const adapter = new FakeAdapter();
+async function started(setup: (a: FakePushAdapter) => void = () => {}) {
+  const adapter = new FakePushAdapter();
   setup(adapter);
   const logs: string[] = [];
   const used: string[] = [];
