@@ -1,6 +1,6 @@
 // Runs the redirect on every change of the profile and of the location.
 import { usePathname, useRouter } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { supabaseProvider, useCustomerProfile } from '@/account/providers';
 import { useProvider } from './container-context';
 import { redirect } from './redirect';
@@ -10,12 +10,12 @@ export function AuthRedirect() {
   const router = useRouter();
   const profile = useCustomerProfile();
   const client = useProvider(supabaseProvider);
-  const hasAuthUser = useRef(false);
+  const [hasAuthUser, setHasAuthUser] = useState(false);
   const first = useRef(true);
 
   useEffect(() => {
     const { data } = client.auth.onAuthStateChange((_e, session) => {
-      hasAuthUser.current = session?.user != null;
+      setHasAuthUser(session?.user != null);
     });
     return () => data.subscription.unsubscribe();
   }, [client]);
@@ -28,7 +28,7 @@ export function AuthRedirect() {
     const outcome = redirect(
       location,
       { status: profile.status === 'pending' ? 'loading' : profile.status === 'error' ? 'error' : 'data', data: profile.data, error: profile.error },
-      hasAuthUser.current,
+      hasAuthUser,
     );
     if (outcome.signOut) {
       setTimeout(() => {
@@ -37,7 +37,7 @@ export function AuthRedirect() {
     }
     const target = outcome.to ?? (initial && location !== pathname ? location : null);
     if (target && target !== pathname) router.replace(target);
-  }, [pathname, profile.status, profile.data, profile.error, profile.errorUpdatedAt, profile.dataUpdatedAt, client, router]);
+  }, [pathname, profile.status, profile.data, profile.error, profile.errorUpdatedAt, profile.dataUpdatedAt, hasAuthUser, client, router]);
 
   return null;
 }
