@@ -458,6 +458,10 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     try {
       return await call(checks);
     } catch (e) {
+      // Without the database (or past the statement timeout) nothing can be
+      // checked: the batch fails and every channel rejoins.
+      const code = (e as { code?: unknown }).code;
+      if (typeof code !== 'string' || code.startsWith('08') || code.startsWith('57')) throw e;
       if (checks.length === 1) {
         log(`a row check failed (${e instanceof Error ? e.message : String(e)}); that subscriber is not sent the change`);
         return [checks[0].keys.map(() => false)];

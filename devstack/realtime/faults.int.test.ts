@@ -1,5 +1,6 @@
-// The realtime server outliving a database restart, on a cluster of its own
-// so the shared test backend is left alone.
+// Faults under a running realtime server: a database restart and row rules
+// that fail for some subscribers. On a cluster of its own, so the shared test
+// backend is left alone.
 import http from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -41,58 +42,89 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-it('keeps delivering row-checked changes after the database restarts', async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'zelvo-rt-restart-'));
-  const user = serviceUser();
-  await ensureDir(dir, user);
-  const port = await freePort();
-  const start = () =>
-    startCluster({ pgDir: path.join(dir, 'pg'), password: 'restart-test', port, reset: false, user, logFile: path.join(dir, 'pg.log') });
-  cluster = await start();
-  const url = cluster.superuserUrl;
+let start: () => Promise<Cluster>;
+let url: string;
+let anonKey: string;
+let gatewayUrl: string;
+const userId = randomUUID();
 
-  const setup = new Client({ connectionString: url });
-  await setup.connect();
-  const userId = randomUUID();
-  await setup.query(await readFile(path.join(__dirname, '..', 'bootstrap.sql'), 'utf8'));
-  await setup.query(`
-    create table public.notes (id uuid primary key default gen_random_uuid(), owner uuid not null, body text);
-    alter table public.notes enable row level security;
-    grant select on public.notes to authenticated;
-    create policy own on public.notes for select to authenticated using (owner = auth.uid());
-    alter publication supabase_realtime add table public.notes;`);
-  await setup.end();
-  await installRealtimeCapture(url);
+async function write(body: string, owner = userId): Promise<void> {
+  const db = new Client({ connectionString: url });
+  await db.connect();
+  await db.query('insert into public.notes (owner, body) values ($1, $2)', [owner, body]);
+  await db.end();
+}
 
-  const anonKey = await sign({ role: 'anon' });
-  server = await createRealtimeServer({ databaseUrl: url, jwtSecret: secret, anonKey });
-  gateway = http.createServer((_req, res) => res.end());
-  gateway.on('upgrade', (req, socket, head) => server!.handleUpgrade(req, socket, head));
-  await new Promise<void>((r) => gateway!.listen(0, '127.0.0.1', () => r()));
-  const client = createClient(`http://127.0.0.1:${(gateway.address() as { port: number }).port}`, anonKey, {
+async function listen(claims: Record<string, unknown>) {
+  const client = createClient(gatewayUrl, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
   });
-  await client.realtime.setAuth(await sign({ role: 'authenticated', sub: userId }));
+  await client.realtime.setAuth(await sign({ role: 'authenticated', ...claims }));
   const bodies: string[] = [];
   const statuses: string[] = [];
   client
     .channel('notes')
     .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes' }, (p) => bodies.push(String(p.new.body)))
     .subscribe((status) => statuses.push(status));
-  const write = async (body: string, owner = userId) => {
-    const db = new Client({ connectionString: url });
-    await db.connect();
-    await db.query('insert into public.notes (owner, body) values ($1, $2)', [owner, body]);
-    await db.end();
-  };
+  await waitFor('join', () => statuses.includes('SUBSCRIBED'));
+  return { client, bodies, statuses };
+}
 
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'zelvo-rt-restart-'));
+  const user = serviceUser();
+  await ensureDir(dir, user);
+  const port = await freePort();
+  start = () =>
+    startCluster({ pgDir: path.join(dir, 'pg'), password: 'restart-test', port, reset: false, user, logFile: path.join(dir, 'pg.log') });
+  cluster = await start();
+  url = cluster.superuserUrl;
+
+  const setup = new Client({ connectionString: url });
+  await setup.connect();
+  await setup.query(await readFile(path.join(__dirname, '..', 'bootstrap.sql'), 'utf8'));
+  // The rule fails outright for a token whose "level" claim is not a number.
+  await setup.query(`
+    create table public.notes (id uuid primary key default gen_random_uuid(), owner uuid not null, body text);
+    alter table public.notes enable row level security;
+    grant select on public.notes to authenticated;
+    create policy own on public.notes for select to authenticated
+      using (owner = auth.uid() and coalesce((auth.jwt() ->> 'level')::int, 0) >= 0);
+    alter publication supabase_realtime add table public.notes;`);
+  await setup.end();
+  await installRealtimeCapture(url);
+
+  anonKey = await sign({ role: 'anon' });
+  server = await createRealtimeServer({ databaseUrl: url, jwtSecret: secret, anonKey });
+  gateway = http.createServer((_req, res) => res.end());
+  gateway.on('upgrade', (req, socket, head) => server!.handleUpgrade(req, socket, head));
+  await new Promise<void>((r) => gateway!.listen(0, '127.0.0.1', () => r()));
+  gatewayUrl = `http://127.0.0.1:${(gateway.address() as { port: number }).port}`;
+});
+
+it('a rule failing for one subscriber costs only that subscriber the change', async () => {
+  const good = await listen({ sub: userId });
+  const broken = await listen({ sub: userId, level: 'high' });
   try {
-    await waitFor('join', () => statuses.includes('SUBSCRIBED'));
+    await write('checked');
+    await waitFor('delivery', () => good.bodies.includes('checked'));
+    await write('sentinel');
+    await waitFor('sentinel', () => good.bodies.includes('sentinel'));
+    expect(broken.bodies).toEqual([]);
+  } finally {
+    await good.client.removeAllChannels();
+    await broken.client.removeAllChannels();
+  }
+});
+
+it('keeps delivering row-checked changes after the database restarts', async () => {
+  const { client, bodies, statuses } = await listen({ sub: userId });
+  try {
     await write('before');
     await waitFor('before', () => bodies.includes('before'));
 
-    await cluster.stop();
+    await cluster!.stop();
     cluster = null;
     await waitFor('channel error', () => statuses.includes('CHANNEL_ERROR'));
     cluster = await start();
