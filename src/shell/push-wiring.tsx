@@ -1,21 +1,96 @@
-// The root's reactions to the push service: foreground messages refresh
-// data, navigation requests go to their route.
+// The root's reactions to the push service: foreground messages refresh what
+// they concern, navigation requests refresh and go, and once per process,
+// a second after the root first mounts, denied notifications get a prompt.
 import { useRouter } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { Linking } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { loyaltyKeys } from '@/loyalty/providers';
+import { ordersKeys } from '@/orders/providers';
 import { pushServiceProvider } from '@/push/providers';
+import type { PushMessage } from '@/push/push-service';
+import { valueProvider, type Container } from './container';
 import { useContainer } from './container-context';
+
+export const PERMISSION_CHECK_DELAY_MS = 1000;
+
+// Lives as long as the container, that is the process.
+const permissionPromptProvider = valueProvider('pushPermissionPrompt', () => ({ asked: false }));
+
+export function reactToForegroundMessage(c: Container, message: PushMessage): void {
+  const event = message.data?.event;
+  if (event === 'order_status_changed') {
+    void c.queryClient.invalidateQueries({ queryKey: ordersKeys.all });
+  } else if (typeof event === 'string' && event.startsWith('loyalty_')) {
+    void c.queryClient.invalidateQueries({ queryKey: loyaltyKeys.syncAll });
+  }
+}
+
+export function reactToRoute(c: Container, route: string, go: (route: string) => void): void {
+  if (route === '/orders') {
+    void c.queryClient.invalidateQueries({ queryKey: ordersKeys.all });
+  } else if (route === '/') {
+    void c.queryClient.invalidateQueries({ queryKey: loyaltyKeys.balanceAll });
+    void c.queryClient.invalidateQueries({ queryKey: loyaltyKeys.historyAll });
+  }
+  // Whether the route is allowed is the redirect's business.
+  go(route);
+}
 
 export function PushWiring() {
   const c = useContainer();
   const router = useRouter();
+  const [prompt, setPrompt] = useState(false);
+  const mounted = useRef(false);
+
   useEffect(() => {
     const push = c.read(pushServiceProvider);
-    const offForeground = push.onForegroundMessage(() => {});
-    const offNavigate = push.onNavigate((route) => router.replace(route));
+    const offForeground = push.onForegroundMessage((m) => reactToForegroundMessage(c, m));
+    const offNavigate = push.onNavigate((route) => reactToRoute(c, route, (r) => router.replace(r)));
     return () => {
       offForeground();
       offNavigate();
     };
   }, [c, router]);
-  return null;
+
+  useEffect(() => {
+    mounted.current = true;
+    const state = c.read(permissionPromptProvider);
+    const timer = setTimeout(async () => {
+      if (state.asked || !mounted.current) return;
+      const status = await c.read(pushServiceProvider).getAuthStatus();
+      if (!mounted.current || status !== 'denied') return;
+      state.asked = true;
+      setPrompt(true);
+    }, PERMISSION_CHECK_DELAY_MS);
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+    };
+  }, [c]);
+
+  return (
+    <Portal>
+      <Dialog visible={prompt} onDismiss={() => setPrompt(false)}>
+        <Dialog.Title>Уведомления выключены</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            Чтобы получать обновления о статусе заказа, включите уведомления в системных настройках телефона.
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setPrompt(false)}>Не сейчас</Button>
+          <Button
+            mode="contained"
+            onPress={() => {
+              setPrompt(false);
+              void Linking.openSettings().catch(() => {});
+            }}
+          >
+            Открыть настройки
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
 }
