@@ -180,8 +180,26 @@ describe('the profile', () => {
     await expect(app.page.getByText('Не указано').count()).resolves.toBe(2);
     await expect(app.page.getByText(app.phone.slice(-1), { exact: true }).count()).resolves.toBe(1);
     await expect(backgroundIsDark(app.page)).resolves.toBe(colorScheme === 'dark');
+    await app.page.getByText('0 баллов').waitFor({ timeout: LOGIN_TIMEOUT });
     await shot(app.page, `profile-${colorScheme}`);
     await app.context.close();
+  });
+
+  test('a demo customer with purchases sees the name, its letter and the balance; the date picker in the dark', async () => {
+    const { page, context } = await signedInApp(browser, { phone: '+992900000002', route: '/', colorScheme: 'dark' });
+    await page.waitForURL('**/catalog', { timeout: LOGIN_TIMEOUT });
+    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await page.getByText('М', { exact: true }).waitFor({ timeout: LOGIN_TIMEOUT });
+    await page.getByLabel('Загрузка баланса').waitFor({ state: 'detached', timeout: LOGIN_TIMEOUT });
+    const balance = await page.getByText(/^[\d\s]+ балл(а|ов)?$/).innerText();
+    expect(balance).not.toBe('0 баллов');
+    await shot(page, 'profile-demo-dark');
+    await page.getByRole('button', { name: 'День рождения' }).click();
+    await page.getByText('Дата рождения', { exact: true }).waitFor();
+    await settledShot(page, 'profile-date-picker-dark');
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await page.getByText('Дата рождения', { exact: true }).waitFor({ state: 'detached' });
+    await context.close();
   });
 
   test('the name and the birth date are saved and survive a reload', async () => {
