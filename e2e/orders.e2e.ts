@@ -264,3 +264,42 @@ test('repeat a finished order whose product was removed: the rest goes to the ca
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('a new customer sees the empty orders page', async () => {
+  const { page, context, errors } = await signedInApp(browser, { route: '/catalog' });
+  await page.waitForURL('**/catalog', { timeout: 30_000 });
+  await page.getByRole('tab', { name: 'Заказы', exact: true }).click();
+  await page.getByText('Заказов пока нет', { exact: true }).waitFor({ timeout: 30_000 });
+  expect(await page.getByRole('button', { name: 'История заказов', exact: true }).count()).toBe(0);
+  await settle(page);
+  await shot(page, 'orders-empty');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('one tap makes at most one order: the button stays disabled through the position dialog; a granted position is sent', async () => {
+  const { page, context, errors, customerId } = await signedInApp(browser, { route: '/catalog' });
+  await fillCartAndCheckout(page, [BREAD.name]);
+  await page.getByRole('radio', { name: 'Доставка' }).click();
+  await page.getByLabel('Куда привезти').fill('пр. Рудаки 1');
+  const submit = page.getByRole('button', { name: 'Оформить заказ', exact: true });
+  await submit.click();
+  await page.getByText('Нужны координаты', { exact: true }).waitFor({ timeout: 15_000 });
+  await expect(submit.isDisabled()).resolves.toBe(true);
+  // Tapping outside the dialog sends nothing and gives the button back.
+  await page.mouse.click(200, 60);
+  await page.getByText('Нужны координаты', { exact: true }).waitFor({ state: 'detached' });
+  await expect(submit.isEnabled()).resolves.toBe(true);
+  expect(await newestOrderOf(customerId)).toBeUndefined();
+
+  // With the position allowed, two quick taps still make one order, with coordinates.
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 38.5598, longitude: 68.787 });
+  await submit.dblclick();
+  await page.waitForURL('**/orders', { timeout: 15_000 });
+  await page.getByText('Заказ оформлен', { exact: true }).waitFor();
+  const rows = await sql<{ geo_lat: number; geo_lng: number }>('select geo_lat, geo_lng from public.orders where customer_id = $1', [customerId]);
+  expect(rows).toEqual([{ geo_lat: 38.5598, geo_lng: 68.787 }]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
