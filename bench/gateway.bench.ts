@@ -68,6 +68,34 @@ async function ownProcessBackend(): Promise<Backend> {
   };
 }
 
+// The least a Node proxy can do, in its own process: the floor under the gateway.
+const BARE_PROXY = `
+const http = require('http');
+const up = new URL(process.argv[1]);
+const agent = new http.Agent({ keepAlive: true });
+const server = http.createServer((req, res) => {
+  const headers = { ...req.headers }; delete headers.host; delete headers.connection;
+  const u = http.request({ host: up.hostname, port: up.port, method: req.method, path: req.url.replace('/rest/v1', ''), headers, agent }, (r) => {
+    const out = { ...r.headers }; delete out['transfer-encoding']; delete out.connection;
+    res.writeHead(r.statusCode, out); r.pipe(res);
+  });
+  u.end(); req.resume();
+});
+server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port));
+`;
+
+async function bareProxy(postgrestUrl: string): Promise<{ url: string; stop(): void }> {
+  const child = spawn(process.execPath, ['-e', BARE_PROXY, postgrestUrl], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (d: Buffer) => {
+      const m = /port (\d+)/.exec(d.toString());
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`the bare proxy exited (${code})`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+}
+
 function get(agent: http.Agent, base: URL, pathname: string, headers: Record<string, string>): Promise<number> {
   return new Promise((resolve, reject) => {
     const t0 = process.hrtime.bigint();
@@ -91,21 +119,24 @@ function stats(ms: number[]) {
   return { p50: round(at(0.5)), p95: round(at(0.95)), mean: round(s.reduce((a, b) => a + b, 0) / s.length) };
 }
 
-async function measure(mode: string, backend: Backend) {
+async function measure(mode: string, backend: Backend, bareUrl?: string) {
   const gateway = new URL(`${backend.url}/rest/v1`);
   const direct = new URL(backend.postgrestUrl);
+  const bare = bareUrl ? new URL(`${bareUrl}/rest/v1`) : null;
   const headers = { apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}`, Accept: 'application/json' };
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const results = [];
   for (const q of queries) {
     const viaGateway = () => get(agent, gateway, gateway.pathname + q.path, headers);
     const viaDirect = () => get(agent, direct, q.path, headers);
+    const viaBare = () => (bare ? get(agent, bare, bare.pathname + q.path, headers) : Promise.resolve(0));
     for (let i = 0; i < warmup; i++) {
       await viaGateway();
       await viaDirect();
     }
     const g: number[] = [];
     const d: number[] = [];
+    const b: number[] = [];
     for (let i = 0; i < requests; i++) {
       if (i % 2 === 0) {
         g.push(await viaGateway());
@@ -114,13 +145,25 @@ async function measure(mode: string, backend: Backend) {
         d.push(await viaDirect());
         g.push(await viaGateway());
       }
+      if (bare) b.push(await viaBare());
     }
     const gs = stats(g);
     const ds = stats(d);
     const p50Ratio = round(gs.p50 / ds.p50);
-    results.push({ query: q.name, path: q.path, requests, gatewayMs: gs, postgrestMs: ds, p50Ratio, p95Ratio: round(gs.p95 / ds.p95) });
+    const bs = bare ? stats(b) : null;
+    results.push({
+      query: q.name,
+      path: q.path,
+      requests,
+      gatewayMs: gs,
+      postgrestMs: ds,
+      p50Ratio,
+      p95Ratio: round(gs.p95 / ds.p95),
+      ...(bs ? { bareNodeProxyMs: bs, bareNodeProxyP50Ratio: round(bs.p50 / ds.p50) } : {}),
+    });
     console.log(
-      `[${mode}] ${q.name}: gateway p50 ${gs.p50} ms p95 ${gs.p95} ms | PostgREST p50 ${ds.p50} ms p95 ${ds.p95} ms | p50 ratio ${p50Ratio} (target <= ${TARGET_RATIO})`,
+      `[${mode}] ${q.name}: gateway p50 ${gs.p50} ms p95 ${gs.p95} ms | PostgREST p50 ${ds.p50} ms p95 ${ds.p95} ms | p50 ratio ${p50Ratio} (target <= ${TARGET_RATIO})` +
+        (bs ? ` | bare Node proxy p50 ${bs.p50} ms, ratio ${round(bs.p50 / ds.p50)}` : ''),
     );
   }
   agent.destroy();
@@ -130,10 +173,12 @@ async function measure(mode: string, backend: Backend) {
 async function main() {
   const loadBefore = os.loadavg()[0];
   const own = await ownProcessBackend();
+  const bare = await bareProxy(own.postgrestUrl);
   let ownProcess;
   try {
-    ownProcess = await measure('own process', own);
+    ownProcess = await measure('own process', own, bare.url);
   } finally {
+    bare.stop();
     await own.stop();
   }
   const inside = await startDevstack({ quiet: true });
