@@ -153,7 +153,7 @@ export function OtpLoginScreen() {
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.content, { minHeight }]}>
         <View style={styles.form}>
           <Image source={logo} style={styles.logo} accessibilityLabel="Zelvo Market" />
-          <Text variant="headlineMedium" style={styles.center} accessibilityRole="header">
+          <Text variant="headlineLarge" style={styles.center} accessibilityRole="header">
             Zelvo
           </Text>
           <Text variant="bodyMedium" style={[styles.center, { color: theme.colors.onSurfaceVariant }]}>
