@@ -25,7 +25,7 @@ export function MonthlyQuestCard({ progress }: { progress: MonthlyQuestProgress 
         </Text>
         <Text style={styles.reward}>+{Money.of(progress.rewardKopecks).format()}</Text>
       </View>
-      <ProgressBar progress={MonthlyQuestProgress.progress(progress)} color={GREEN} style={styles.bar} />
+      <View style={styles.barBox}><ProgressBar progress={MonthlyQuestProgress.progress(progress)} color={GREEN} style={styles.bar} /></View>
       <Text variant="bodySmall" style={{ color: GREEN }}>
         {questCaption(progress)}
       </Text>
@@ -39,4 +39,5 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontWeight: '700', color: GREEN },
   reward: { fontWeight: '700', color: GREEN },
   bar: { height: 6, borderRadius: 3 },
+  barBox: { height: 6, overflow: 'hidden', borderRadius: 3 },
 });

@@ -24,7 +24,7 @@ export function TierBadge({ progress }: { progress: TierProgress }) {
         <Text style={[styles.title, { color }]}>{progress.current.title}</Text>
         <Text style={{ color }}>{multiplierText(progress.current.multiplier)}</Text>
       </View>
-      <ProgressBar progress={TierProgress.progress(progress)} color={color} style={styles.bar} />
+      <View style={styles.barBox}><ProgressBar progress={TierProgress.progress(progress)} color={color} style={styles.bar} /></View>
       <Text variant="bodySmall" style={{ color }}>
         {caption}
       </Text>
@@ -37,4 +37,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { fontWeight: '700', flex: 1 },
   bar: { height: 6, borderRadius: 3 },
+  barBox: { height: 6, overflow: 'hidden', borderRadius: 3 },
 });
