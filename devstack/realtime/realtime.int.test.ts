@@ -106,6 +106,12 @@ async function settled(client: SupabaseClient): Promise<void> {
   client.realtime.onHeartbeat(() => undefined);
 }
 
+/** A customer row of the test's own, with no sign-in, for service-role listeners. */
+async function bareCustomer(): Promise<string> {
+  const { rows } = await db.query<{ id: string }>(`insert into public.customers (phone) values ($1) returning id`, [randomPhone()]);
+  return rows[0].id;
+}
+
 const ofOrder = (f: Feed, id: string, type: string) => () =>
   f.changes.find((c) => c.eventType === type && (c.new.id === id || c.old.id === id));
 
@@ -359,8 +365,7 @@ describe('the wire protocol', () => {
       JSON.stringify(['1', '1', 'realtime:types', 'phx_join', { config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'orders' }] }, access_token: facts.serviceRoleKey }]),
     );
     await waitFor('join', () => frames.find((f) => f[1] === '1'));
-    const { rows } = await db.query<{ id: string }>(`select id from public.customers limit 1`);
-    const id = await insertOrder(rows[0].id);
+    const id = await insertOrder(await bareCustomer());
     const change = await waitFor('change frame', () =>
       frames.find((f) => f[3] === 'postgres_changes' && (f[4] as { data: { record: { id: string } } }).data.record.id === id),
     );
@@ -428,8 +433,8 @@ describe('losing the database listener', () => {
     });
     try {
       const f = await subscribed(feed(c));
-      const { rows } = await db.query<{ id: string }>(`select id from public.customers limit 1`);
-      const before = await insertOrder(rows[0].id);
+      const customerId = await bareCustomer();
+      const before = await insertOrder(customerId);
       await waitFor('before', ofOrder(f, before, 'INSERT'));
 
       await db.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1`, [
@@ -437,7 +442,7 @@ describe('losing the database listener', () => {
       ]);
       await waitFor('channel error', () => f.statuses.includes('CHANNEL_ERROR'));
       await subscribed(f, 2);
-      const after = await insertOrder(rows[0].id);
+      const after = await insertOrder(customerId);
       await waitFor('after', ofOrder(f, after, 'INSERT'));
     } finally {
       await c.removeAllChannels();
