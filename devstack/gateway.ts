@@ -150,6 +150,7 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
       },
     );
     up.on('error', (e) => {
+      if (res.destroyed) return;
       if (res.headersSent) {
         res.destroy();
       } else {
