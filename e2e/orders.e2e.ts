@@ -158,6 +158,7 @@ test('delivery orders: a refused position, "Продолжить без GPS", th
   await page.getByRole('button', { name: 'Оформить заказ', exact: true }).click();
   // The browser refuses the position: the dialog asks.
   await page.getByText('Нужны координаты', { exact: true }).waitFor({ timeout: 15_000 });
+  await settle(page);
   await shot(page, 'orders-checkout-position-dialog');
   await page.getByRole('button', { name: 'Продолжить без GPS', exact: true }).click();
   await page.waitForURL('**/orders', { timeout: 15_000 });
@@ -206,6 +207,7 @@ test('cancel a new order; an order the store moved meanwhile is refused with its
 
   await card(page, early).getByRole('button', { name: 'Отменить заказ', exact: true }).click();
   await page.getByText('Отменить заказ?', { exact: true }).waitFor();
+  await settle(page);
   await shot(page, 'orders-cancel-dialog');
   await confirmCancel(page).click();
   await page.getByText('Заказ отменён', { exact: true }).waitFor();

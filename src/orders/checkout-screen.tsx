@@ -237,7 +237,14 @@ export function CheckoutScreen() {
           geoLat: position?.lat ?? null,
           geoLng: position?.lng ?? null,
         });
-        if (delivery) await c.read(deliveryAddressHistoryProvider).push(trimmedAddress);
+        if (delivery) {
+          // The order exists: a failed write of the recent addresses must not
+          // look like a failed order, or a second tap would place it again.
+          await c
+            .read(deliveryAddressHistoryProvider)
+            .push(trimmedAddress)
+            .catch(() => {});
+        }
         c.read(cartProvider).getState().clear();
         myOrdersProvider.invalidate(c);
         if (!mounted()) return;

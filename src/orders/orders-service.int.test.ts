@@ -303,6 +303,25 @@ describe('watchMyOrders', () => {
     }
   }, 20000);
 
+  it('after a token refresh joins again with the new token and reads the full list again', async () => {
+    const service = new OrdersService(client, uuid);
+    const seen = collector();
+    const close = service.watchMyOrders(customerId)({ next: seen.next, error: () => {} });
+    try {
+      await seen.until(() => true);
+      const topic = client.realtime.getChannels().find((ch) => ch.topic.includes(customerId))?.topic;
+      const count = seen.lists.length;
+      const { data, error } = await client.auth.refreshSession();
+      expect(error).toBeNull();
+      await seen.until(() => seen.lists.length > count);
+      const now = client.realtime.getChannels().filter((ch) => ch.topic.includes(customerId));
+      expect(now.map((ch) => ch.topic)).not.toContain(topic);
+      expect(client.realtime.accessTokenValue).toBe(data.session?.access_token);
+    } finally {
+      close();
+    }
+  });
+
   it('opens a new channel when the app returns to the foreground and reads again', async () => {
     let foreground: () => void = () => {};
     const service = new OrdersService(client, uuid, {
