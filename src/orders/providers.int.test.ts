@@ -16,7 +16,7 @@ jest.mock('react-native', () => ({
   Linking: {},
 }));
 jest.mock('expo-location', () => ({}));
-jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
+jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID() }));
 
 const backend = testBackend();
 
