@@ -1,20 +1,31 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Client } from 'pg';
-import { nodeClient, testBackend } from '../../devstack/testing';
+import { startDevstack, type Devstack } from '../../devstack';
+import { nodeClient } from '../../devstack/testing';
 import { LoyaltyService } from './loyalty-service';
 import { LoyaltySettings } from './loyalty-settings';
 
-// Rewrites the store's settings row for one case and puts the seeded one back.
+// Rewrites the store's settings row case by case, so it runs on a backend of
+// its own: the shared one is read by other files at the same time.
+jest.setTimeout(60_000);
 let pg: Client;
 let seeded: string | null;
+let backend: Devstack;
+let dataDir: string;
 
 beforeAll(async () => {
-  pg = new Client({ connectionString: testBackend().databaseUrl });
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvo-loyalty-settings-'));
+  backend = await startDevstack({ dataDir, quiet: true });
+  pg = new Client({ connectionString: backend.databaseUrl });
   await pg.connect();
   seeded = (await pg.query<{ v: string | null }>(`select value_json as v from app_settings where key = 'loyalty'`)).rows[0].v;
 });
 afterAll(async () => {
-  await pg.query(`update app_settings set value_json = $1 where key = 'loyalty'`, [seeded]);
-  await pg.end();
+  await pg?.end();
+  await backend?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function fetchWith(raw: string | null | undefined) {
@@ -26,7 +37,7 @@ async function fetchWith(raw: string | null | undefined) {
     );
   }
   const lines: string[] = [];
-  const settings = await new LoyaltyService(nodeClient(), (l) => lines.push(l)).fetchLoyaltySettings();
+  const settings = await new LoyaltyService(nodeClient(undefined, backend), (l) => lines.push(l)).fetchLoyaltySettings();
   return { settings, lines };
 }
 
