@@ -195,7 +195,7 @@ test('delivery orders: a refused position, "Продолжить без GPS", th
 });
 
 test('cancel a new order; an order the store moved meanwhile is refused with its message', async () => {
-  const session = await signedInApp(browser, { route: '/catalog' });
+  const session = await signedInApp(browser, { route: '/catalog', colorScheme: 'dark' });
   const { page, context, errors, customerId } = session;
   const early = await seedOrder(customerId, [{ productId: BREAD.id, qty: 1000, price: BREAD.price }]);
   await new Promise((r) => setTimeout(r, 20));
@@ -204,6 +204,8 @@ test('cancel a new order; an order the store moved meanwhile is refused with its
   await page.getByRole('tab', { name: 'Заказы', exact: true }).click();
   await card(page, early).waitFor({ timeout: 30_000 });
   await card(page, later).waitFor();
+  await settle(page);
+  await shot(page, 'orders-active-dark');
 
   await card(page, early).getByRole('button', { name: 'Отменить заказ', exact: true }).click();
   await page.getByText('Отменить заказ?', { exact: true }).waitFor();
@@ -290,6 +292,11 @@ test('one tap makes at most one order: the button stays disabled through the pos
   await expect(submit.isDisabled()).resolves.toBe(true);
   // Tapping outside the dialog sends nothing and gives the button back.
   await page.mouse.click(200, 60);
+  await page.getByText('Нужны координаты', { exact: true }).waitFor({ state: 'detached' });
+  await expect(submit.isEnabled()).resolves.toBe(true);
+  // "Открыть настройки" sends nothing either.
+  await submit.click();
+  await page.getByRole('button', { name: 'Открыть настройки', exact: true }).click();
   await page.getByText('Нужны координаты', { exact: true }).waitFor({ state: 'detached' });
   await expect(submit.isEnabled()).resolves.toBe(true);
   expect(await newestOrderOf(customerId)).toBeUndefined();
