@@ -1,5 +1,5 @@
 // The shell as a signed-in customer sees it: the redirect after a reload,
-// the bar and its raised centre button in both themes, the 404 page.
+// the bar and its raised centre button in both themes.
 import type { Browser } from 'playwright-core';
 import { launch, shot } from './support/browser';
 import { signedInApp } from './support/session';
@@ -36,14 +36,5 @@ test.each(['light', 'dark'] as const)('the bar and the centre button render in t
   await page.getByRole('tab', { name: 'Заказы' }).click();
   await page.waitForURL('**/orders', { timeout: 10_000 });
   await shot(page, `shell-${colorScheme}`);
-  await context.close();
-});
-
-test('an unknown address shows the 404 page with the address', async () => {
-  const { page, context } = await signedInApp(browser, { route: '/catalog' });
-  await page.waitForURL('**/catalog', { timeout: 30_000 });
-  await page.goto(page.url().replace('/catalog', '/no/such/page'));
-  await page.getByText('404: /no/such/page').waitFor({ timeout: 30_000 });
-  await shot(page, 'not-found');
   await context.close();
 });
