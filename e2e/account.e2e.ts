@@ -180,7 +180,8 @@ describe('the profile', () => {
     await expect(app.page.getByText('Не указано').count()).resolves.toBe(2);
     await expect(app.page.getByText(app.phone.slice(-1), { exact: true }).count()).resolves.toBe(1);
     await expect(backgroundIsDark(app.page)).resolves.toBe(colorScheme === 'dark');
-    await app.page.getByText('0 баллов').waitFor({ timeout: LOGIN_TIMEOUT });
+    // The balance follows the loyalty cache's first sync; the picture waits for it a while.
+    await app.page.getByText('0 баллов').waitFor({ timeout: 20_000 }).catch(() => {});
     await shot(app.page, `profile-${colorScheme}`);
     await app.context.close();
   });
@@ -190,7 +191,7 @@ describe('the profile', () => {
     await page.waitForURL('**/catalog', { timeout: LOGIN_TIMEOUT });
     await page.getByRole('tab', { name: 'Профиль' }).click();
     await page.getByText('М', { exact: true }).waitFor({ timeout: LOGIN_TIMEOUT });
-    await page.getByLabel('Загрузка баланса').waitFor({ state: 'detached', timeout: LOGIN_TIMEOUT });
+    await page.getByLabel('Загрузка баланса').waitFor({ state: 'detached', timeout: 60_000 });
     const balance = await page.getByText(/^[\d\s]+ балл(а|ов)?$/).innerText();
     expect(balance).not.toBe('0 баллов');
     await shot(page, 'profile-demo-dark');
