@@ -26,6 +26,7 @@ export function MyOrdersScreen() {
   const orders = useMyOrders();
   const session = useSessionHandler();
   const flows = useOrderActions();
+  const repeatOrder = flows.repeat;
   const [details, setDetails] = useState<OrderView | null>(null);
   const [history, setHistory] = useState<OrderView[] | null>(null);
   const split = useMemo(() => splitOrders(orders.data ?? []), [orders.data]);
@@ -33,6 +34,19 @@ export function MyOrdersScreen() {
   const actions: OrderCardActions = useMemo(
     () => ({ open: setDetails, cancel: flows.cancel, repeat: flows.repeat }),
     [flows.cancel, flows.repeat],
+  );
+  // A repeat from the history closes the sheet first: on Android the sheet is
+  // its own window and would hide the progress dialog and the snack bar.
+  const historyActions: OrderCardActions = useMemo(
+    () => ({
+      open: setDetails,
+      cancel: flows.cancel,
+      repeat: (o: OrderView) => {
+        setHistory(null);
+        repeatOrder(o);
+      },
+    }),
+    [flows.cancel, repeatOrder],
   );
   const refresh = () => myOrdersProvider.invalidate(c);
   const openHistory = () => setHistory(split.history);
@@ -118,7 +132,7 @@ export function MyOrdersScreen() {
       </View>
       {body}
       <OrderDetailsSheet order={details} onDismiss={() => setDetails(null)} />
-      <HistorySheet orders={history} onDismiss={() => setHistory(null)} actions={actions} />
+      <HistorySheet orders={history} onDismiss={() => setHistory(null)} actions={historyActions} />
       {flows.dialogs}
     </View>
   );
