@@ -273,6 +273,9 @@ describe('postgres_changes on orders through the gateway', () => {
   it('follows token updates: anon stops delivery, a bad token closes the channel', async () => {
     const c = await customer();
     const f = await subscribed(feed(c.client));
+    const service = nodeClient(facts.serviceRoleKey);
+    clients.push(service);
+    const witness = await subscribed(feed(service, { filter: `customer_id=eq.${c.customerId}` }));
     const first = await insertOrder(c.customerId);
     await waitFor('delivery with the user token', ofOrder(f, first, 'INSERT'));
 
@@ -280,6 +283,8 @@ describe('postgres_changes on orders through the gateway', () => {
     await c.client.realtime.setAuth(facts.anonKey);
     await settled(c.client);
     const hidden = await insertOrder(c.customerId);
+    // Once a service-role listener has it, the server is done with that change.
+    await waitFor('hidden change processed', ofOrder(witness, hidden, 'INSERT'));
     await c.client.realtime.setAuth(c.token);
     await settled(c.client);
     const shown = await insertOrder(c.customerId);
