@@ -193,14 +193,14 @@ export function ProfileScreen() {
   const { handleSessionExpired } = useSessionHandler();
   const retry = useCallback(() => c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() }), [c]);
 
-  if (profile.data) return <ProfileContent profile={profile.data} />;
-  if (profile.isError && profile.data === undefined) {
+  if (profile.isError) {
     return (
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
         <FriendlyErrorScrollable error={profile.error} onRetry={retry} onRelogin={handleSessionExpired} />
       </View>
     );
   }
+  if (profile.data) return <ProfileContent profile={profile.data} />;
   if (profile.data === null) {
     return (
       <View style={[styles.fill, styles.center, { backgroundColor: theme.colors.background }]}>
