@@ -181,7 +181,7 @@ export function OtpLoginScreen() {
               onChangeText={onCodeChange}
               maxLength={CODE_LENGTH}
               keyboardType="number-pad"
-              autoComplete="sms-otp"
+              autoComplete="one-time-code"
               textContentType="oneTimeCode"
               autoFocus
               left={<TextInput.Icon icon="message-processing-outline" />}
