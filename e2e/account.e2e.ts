@@ -232,6 +232,34 @@ describe('the profile', () => {
     await context.close();
   });
 
+  test('a profile that fails to load shows the error panel, and its button loads it again', async () => {
+    const { page, context } = await profileApp();
+    await page.clock.install();
+    const customers = '**/rest/v1/customers**';
+    await page.route(customers, (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: JSON.stringify({ code: 'XX000', message: 'boom', details: null, hint: null }),
+          })
+        : route.continue(),
+    );
+    // The saved name makes the profile read again, and the read keeps failing.
+    await page.getByRole('button', { name: 'Имя' }).click();
+    await page.getByRole('textbox', { name: 'Имя' }).fill('Тест');
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    const panel = page.getByText('Сервер недоступен');
+    for (let i = 0; i < 30 && !(await panel.isVisible()); i++) await page.clock.runFor(5000);
+    await panel.waitFor();
+    await settledShot(page, 'profile-error');
+
+    await page.unroute(customers);
+    await page.getByRole('button', { name: 'Обновить' }).click();
+    await page.getByText('Тест', { exact: true }).first().waitFor({ timeout: LOGIN_TIMEOUT });
+    await context.close();
+  });
+
   test('"Тёмная" switches the whole app to dark at once and survives a reload', async () => {
     const { page, context } = await profileApp();
     await expect(backgroundIsDark(page)).resolves.toBe(false);
