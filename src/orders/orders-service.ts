@@ -216,7 +216,9 @@ export class OrdersService {
             if (status === 'SUBSCRIBED') {
               channelFailures = 0;
               void read();
-            } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+            } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' || status === 'CLOSED') {
+              // CLOSED here is the server's doing (our own drops change the
+              // generation first): an expired token, for one.
               sink.error(new RealtimeSubscribeError(status, { cause: err, channel: 'orders' }));
               clearTimeout(reopenTimer);
               reopenTimer = setTimeout(() => void reopen(), delay(channelFailures++));
