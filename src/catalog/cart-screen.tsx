@@ -5,7 +5,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { Tip, webTitle } from './tip';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { EmptyIllustration, HEADER_HEIGHT } from '@/shared/components';
 import { Money } from '@/shared/money';
@@ -110,9 +111,9 @@ function LineCard({ line, onOpenPicker }: { line: CartLine; onOpenPicker: (line:
         </View>
       </View>
       <View style={styles.remove}>
-        <Tooltip title="Удалить">
-          <IconButton icon="close" size={16} onPress={() => cart.getState().remove(product.id)} accessibilityLabel={`Удалить: ${product.name}`} style={styles.removeButton} />
-        </Tooltip>
+        <Tip title="Удалить">
+          <IconButton icon="close" size={16} onPress={() => cart.getState().remove(product.id)} accessibilityLabel={`Удалить: ${product.name}`} {...webTitle('Удалить')} style={styles.removeButton} />
+        </Tip>
       </View>
     </View>
   );

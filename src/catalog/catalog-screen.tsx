@@ -139,8 +139,6 @@ export function CatalogScreen() {
 
   const removeRecent = (q: string) => {
     history.remove(q).then(reloadHistory, () => {});
-    // A browser moved the focus to the button; the panel stays open.
-    input.current?.focus();
   };
 
   const onHold = (h: boolean) => {

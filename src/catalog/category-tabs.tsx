@@ -55,7 +55,7 @@ export function CategoryTabs({
             <Pressable
               key={tab.id ?? '*'}
               accessibilityRole="tab"
-              accessibilityState={{ selected: isSel }}
+              aria-selected={isSel}
               onPress={() => onSelect(tab)}
               onLayout={(e) => {
                 layouts.current[i] = e.nativeEvent.layout;

@@ -35,10 +35,9 @@ export function ProductImage({
       ) : (
         <Image
           source={{ uri }}
-          style={StyleSheet.absoluteFill}
+          style={styles.image}
           contentFit="cover"
           cachePolicy="memory-disk"
-          transition={120}
           onError={() => setFailedUri(uri)}
           accessible={false}
         />
@@ -49,4 +48,5 @@ export function ProductImage({
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  image: { width: '100%', height: '100%' },
 });

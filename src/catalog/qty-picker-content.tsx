@@ -101,7 +101,7 @@ export function QtyPickerContent({ line, onDone, onCancel }: { line: CartLine; o
               key={p.label}
               accessibilityRole="button"
               accessibilityLabel={p.label}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => setQuantity(p.milli)}
               style={[
                 styles.chip,

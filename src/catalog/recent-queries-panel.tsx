@@ -1,10 +1,16 @@
 // Recent searches under the empty, focused field: the 6 most recent of the stored ones.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, Text, useTheme } from 'react-native-paper';
+import { Tip, webTitle } from './tip';
 import { useCatalogColors } from './catalog-colors';
 
 export const RECENT_SHOWN = 6;
+
+// In a browser a press would first take the focus from the field (and close
+// the panel under the pointer); the panel keeps it where it is.
+const keepFocus: object =
+  Platform.OS === 'web' ? { onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } : {};
 
 export function RecentQueriesPanel({
   queries,
@@ -24,6 +30,7 @@ export function RecentQueriesPanel({
     <View
       style={[styles.panel, { backgroundColor: theme.dark ? '#1C1C1E' : '#FFFFFF', borderColor: theme.colors.outlineVariant }]}
       accessibilityLabel="Недавние запросы"
+      {...keepFocus}
     >
       <View style={styles.heading}>
         <MaterialCommunityIcons name="history" size={18} color={colors.secondaryText} />
@@ -44,12 +51,13 @@ export function RecentQueriesPanel({
               {q}
             </Text>
           </Pressable>
-          <Tooltip title="Удалить">
+          <Tip title="Удалить">
             <IconButton icon="close" size={16} onPress={() => onRemove(q)}
               onPressIn={() => onHold(true)}
               onPressOut={() => onHold(false)}
-              accessibilityLabel={`Удалить: ${q}`} style={styles.remove} />
-          </Tooltip>
+              accessibilityLabel={`Удалить: ${q}`}
+              {...webTitle('Удалить')} style={styles.remove} />
+          </Tip>
         </View>
       ))}
     </View>

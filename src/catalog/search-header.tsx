@@ -3,7 +3,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { forwardRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { IconButton, useTheme } from 'react-native-paper';
+import { Tip, webTitle } from './tip';
 import { useCatalogColors } from './catalog-colors';
 
 export interface SearchHeaderProps {
@@ -50,9 +51,9 @@ export const SearchHeader = forwardRef<TextInput, SearchHeaderProps>(function Se
           style={[styles.input, { color: theme.colors.onSurface }]}
         />
         {value.length > 0 ? (
-          <Tooltip title="Очистить">
-            <IconButton icon="close" size={18} onPress={onClear} accessibilityLabel="Очистить" style={styles.clear} />
-          </Tooltip>
+          <Tip title="Очистить">
+            <IconButton icon="close" size={18} onPress={onClear} accessibilityLabel="Очистить" style={styles.clear} {...webTitle('Очистить')} />
+          </Tip>
         ) : null}
       </View>
     </View>
