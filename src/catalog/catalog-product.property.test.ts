@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { isSafeInt, kopecks, rowInputs, text, uuid, valueOrFormatError } from '../../test/row-fuzz';
 import { CatalogCategory, CatalogProduct } from './catalog-product';

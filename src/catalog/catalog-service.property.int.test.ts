@@ -4,7 +4,7 @@
 // that are stored come back as typed.
 import { randomUUID } from 'node:crypto';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { Client } from 'pg';
 
 import { CustomerProfileEditor } from '@/account/profile-edits';
