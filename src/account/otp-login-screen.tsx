@@ -15,7 +15,7 @@ import { loginErrorMessage } from './login-error-message';
 import { OutlinedField } from './outlined-field';
 import { resendLabel } from './profile-texts';
 import { customerAuthServiceProvider, refreshProfileAfterLink } from './providers';
-import { useMounted } from './use-mounted';
+import { useMounted } from '@/shared/use-mounted';
 
 const logo = require('../../assets/icon/zelvo_1024.png');
 

@@ -23,7 +23,7 @@ import { accountKeys, customerAuthServiceProvider, devProfileOverrideProvider, u
 import { formatBirthDate } from './profile-texts';
 import { themeChoice } from './theme-options';
 import { ThemeSheet } from './theme-sheet';
-import { useMounted } from './use-mounted';
+import { useMounted } from '@/shared/use-mounted';
 
 const DELETE_FAILED_SNACK_MS = 5000;
 

@@ -19,7 +19,7 @@ import { useAppTheme } from '@/shell/theme/customer-colors';
 import { lineAmountKopecks } from './order-view';
 import { deliveryAddressHistoryProvider, geoServiceProvider, myOrdersProvider, ordersServiceProvider } from './providers';
 import type { GeoPoint } from './geo-service';
-import { useMounted } from './use-mounted';
+import { useMounted } from '@/shared/use-mounted';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -12,7 +12,7 @@ import { useSnackbar } from '@/shell/services-context';
 import { useAppTheme } from '@/shell/theme/customer-colors';
 import type { PaymentDetailsView } from './payment-details';
 import { ordersKeys, useMyOrders, usePaymentDetails } from './providers';
-import { useMounted } from './use-mounted';
+import { useMounted } from '@/shared/use-mounted';
 
 export const NO_DETAILS_TEXT = 'Магазин не указал реквизиты для перевода.\nСвяжитесь с магазином по телефону для оплаты.';
 export const HOW_TO_STEPS =

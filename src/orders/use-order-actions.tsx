@@ -12,7 +12,7 @@ import { repeatMessage } from './order-presentation';
 import type { OrderView } from './order-view';
 import { OrderStateError } from './orders-service';
 import { myOrdersProvider, ordersServiceProvider } from './providers';
-import { useMounted } from './use-mounted';
+import { useMounted } from '@/shared/use-mounted';
 
 export function useOrderActions(): {
   cancel(order: OrderView): void;
