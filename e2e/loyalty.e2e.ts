@@ -4,7 +4,9 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
+import { Client } from 'pg';
 import { nodeClient, testBackend } from '../devstack/testing';
+import { Money } from '../src/shared/money';
 import { launch, shot, webUrl } from './support/browser';
 import { signedInApp } from './support/session';
 
@@ -66,7 +68,7 @@ test('the card shows the QR of the customer id, the balance and the latest opera
   try {
   await purchase(customerId, 2000, 5000); // 100 somoni, 200 kopecks of points
   await openCard(page);
-  await page.getByTestId('balance').getByText('20 баллов').waitFor({ timeout: 30_000 });
+  await page.getByTestId('balance').filter({ hasText: /^20 баллов$/ }).waitFor({ timeout: 30_000 });
   await page.getByText('Последние операции').waitFor();
   await page.getByText('Начислено').first().waitFor();
   await shot(page, 'loyalty-home');
@@ -76,7 +78,7 @@ test('the card shows the QR of the customer id, the balance and the latest opera
   await purchase(customerId, 1000, 25000); // 250 somoni, 500 kopecks of points
   await page.goto(webUrl('/'));
   await openCard(page);
-  await page.getByTestId('balance').getByText('70 баллов').waitFor({ timeout: 30_000 });
+  await page.getByTestId('balance').filter({ hasText: /^70 баллов$/ }).waitFor({ timeout: 30_000 });
   await shot(page, 'loyalty-home-after-purchase');
   expect(signedIn.errors).toEqual([]);
   } catch (e) {
@@ -105,6 +107,43 @@ test('a receipt opens with its lines from its operation on the card', async () =
   expect(signedIn.errors).toEqual([]);
   } catch (e) {
     await shot(page, 'loyalty-receipt-failed');
+    throw e;
+  } finally {
+    await signedIn.context.close();
+  }
+});
+
+test('the long-history customer: the balance of the newest 500 operations, the blocks, and the history sheet by period', async () => {
+  const signedIn = await signedInApp(browser, { phone: '+992900000001' });
+  const { page, customerId } = signedIn;
+  try {
+    const pg = new Client({ connectionString: testBackend().databaseUrl });
+    await pg.connect();
+    const sum = await pg.query<{ s: string }>(
+      `select sum(kopecks_delta) as s from (select kopecks_delta from loyalty_transactions
+        where customer_id = $1 order by created_at desc limit 500) t`,
+      [customerId],
+    );
+    await pg.end();
+    const points = Money.of(Number(sum.rows[0].s)).formatPoints();
+    await openCard(page);
+    await page.getByTestId('balance').filter({ hasText: points }).waitFor({ timeout: 30_000 });
+    await page.getByTestId('tier-badge').waitFor();
+    await page.getByText(/^Серия/).waitFor();
+    await page.getByText(/^Накоплено|^Цель выполнена/).waitFor();
+    await shot(page, 'loyalty-home-long-history');
+
+    await page.getByRole('button', { name: 'Показать все →' }).click();
+    await page.getByText('История операций').waitFor();
+    await page.getByText('Все', { exact: true }).click();
+    await page.getByText('Бонус за серию').first().waitFor();
+    expect(await page.getByRole('button', { name: /^Начислено/ }).count()).toBeGreaterThan(3);
+    await page.getByText('Сегодня', { exact: true }).click();
+    await page.waitForTimeout(500);
+    await shot(page, 'loyalty-history-today');
+    expect(signedIn.errors).toEqual([]);
+  } catch (e) {
+    await shot(page, 'loyalty-long-history-failed');
     throw e;
   } finally {
     await signedIn.context.close();

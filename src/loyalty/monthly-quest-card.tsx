@@ -2,18 +2,10 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 import { Money } from '@/shared/money';
+import { questCaption } from './presentation';
 import { MonthlyQuestProgress } from './progress';
 
 const GREEN = '#2E7D32';
-
-export function questCaption(p: MonthlyQuestProgress): string {
-  if (p.spentKopecks < p.targetKopecks) {
-    return `Накоплено ${Money.of(p.spentKopecks).format()} из ${Money.of(p.targetKopecks).format()} · осталось ${Money.of(
-      MonthlyQuestProgress.remainingKopecks(p),
-    ).format()}`;
-  }
-  return 'Цель выполнена! Награда придёт со следующей покупкой.';
-}
 
 export function MonthlyQuestCard({ progress }: { progress: MonthlyQuestProgress }) {
   return (

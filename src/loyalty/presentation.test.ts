@@ -1,4 +1,15 @@
-import { cutoff, multiplierText, qtyText, receiptListLabel, receiptSheetTitle, txnPresentation, weekWord } from './presentation';
+import {
+  cutoff,
+  multiplierText,
+  qtyText,
+  questCaption,
+  receiptListLabel,
+  receiptSheetTitle,
+  streakText,
+  tierCaption,
+  txnPresentation,
+  weekWord,
+} from './presentation';
 
 it.each([
   [1, 'неделя'], [21, 'неделя'], [101, 'неделя'], [11, 'недель'], [12, 'недель'], [13, 'недель'], [14, 'недель'],
@@ -29,4 +40,27 @@ it('cuts history periods off', () => {
   expect(cutoff('today', now)).toEqual(new Date(2025, 2, 5));
   expect(cutoff('week', now)!.getTime()).toBe(now.getTime() - 7 * 86400_000);
   expect(cutoff('all', now)).toBeNull();
+});
+
+describe('block texts', () => {
+  const streak = (currentWeeks: number, requiredWeeks = 4) => ({ currentWeeks, requiredWeeks, bonusKopecks: 5000 });
+  it.each([
+    [0, null],
+    [1, 'Серия: 1 неделя подряд · до бонуса осталось 3 недели'],
+    [2, 'Серия: 2 недели подряд · до бонуса осталось 2 недели'],
+    [4, 'Серия 4 недель — получите +50с в следующий чек'],
+    [14, 'Серия 14 недель — получите +50с в следующий чек'],
+  ])('a streak of %s of 4 weeks reads %s', (weeks, text) => {
+    expect(streakText(streak(weeks))).toBe(text);
+  });
+
+  it('tier and goal captions', () => {
+    const bronze = { code: 'bronze', title: 'Бронза', minKopecks: 0, multiplier: 1 };
+    const silver = { code: 'silver', title: 'Серебро', minKopecks: 300000, multiplier: 1.5 };
+    expect(tierCaption({ current: bronze, next: silver, spentKopecks: 123450 })).toBe('До «Серебро» — 1 765,50с');
+    expect(tierCaption({ current: silver, next: null, spentKopecks: 400000 })).toBe('Это максимальный уровень');
+    const goal = { title: 'Цель', spentKopecks: 29999, targetKopecks: 150000, rewardKopecks: 20000 };
+    expect(questCaption(goal)).toBe('Накоплено 299,99с из 1 500с · осталось 1 200,01с');
+    expect(questCaption({ ...goal, spentKopecks: 150000 })).toBe('Цель выполнена! Награда придёт со следующей покупкой.');
+  });
 });

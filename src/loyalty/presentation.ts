@@ -1,6 +1,8 @@
 // Texts of the loyalty screens.
 import { format } from 'date-fns';
 import { ru } from 'date-fns/locale/ru';
+import { Money } from '@/shared/money';
+import { MonthlyQuestProgress, StreakProgress, TierProgress } from './progress';
 
 export function shortMoment(d: Date): string {
   return format(d, 'dd.MM.yyyy HH:mm');
@@ -89,3 +91,27 @@ export function cutoff(period: LoyaltyPeriod, now: Date): Date | null {
       return null;
   }
 }
+
+export function tierCaption(p: TierProgress): string {
+  if (!p.next) return 'Это максимальный уровень';
+  return `До «${p.next.title}» — ${Money.of(TierProgress.toNextKopecks(p)).format()}`;
+}
+
+export function streakText(p: StreakProgress): string | null {
+  if (p.currentWeeks < 1) return null;
+  if (p.currentWeeks < p.requiredWeeks) {
+    const left = StreakProgress.weeksToBonus(p);
+    return `Серия: ${p.currentWeeks} ${weekWord(p.currentWeeks)} подряд · до бонуса осталось ${left} ${weekWord(left)}`;
+  }
+  return `Серия ${p.currentWeeks} недель — получите +${Money.of(p.bonusKopecks).format()} в следующий чек`;
+}
+
+export function questCaption(p: MonthlyQuestProgress): string {
+  if (p.spentKopecks < p.targetKopecks) {
+    return `Накоплено ${Money.of(p.spentKopecks).format()} из ${Money.of(p.targetKopecks).format()} · осталось ${Money.of(
+      MonthlyQuestProgress.remainingKopecks(p),
+    ).format()}`;
+  }
+  return 'Цель выполнена! Награда придёт со следующей покупкой.';
+}
+

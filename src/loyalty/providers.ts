@@ -65,7 +65,7 @@ export const loyaltyServiceProvider = valueProvider(
 
 export const customerCacheDbProvider = valueProvider('customerCacheDbProvider', (c) => {
   const db = new CustomerCacheDb(() => openCacheEngine());
-  c.onDispose(() => db.close());
+  c.onDispose(() => void db.close());
   return db;
 });
 

@@ -1,8 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
-import { Money } from '@/shared/money';
-import { multiplierText } from './presentation';
+import { multiplierText, tierCaption } from './presentation';
 import { TierProgress } from './progress';
 
 const STYLE: Record<string, { color: string; icon: keyof typeof MaterialCommunityIcons.glyphMap }> = {
@@ -14,9 +13,7 @@ const OTHER = { color: '#607D8B', icon: 'star-outline' as const };
 
 export function TierBadge({ progress }: { progress: TierProgress }) {
   const { color, icon } = STYLE[progress.current.code] ?? OTHER;
-  const caption = progress.next
-    ? `До «${progress.next.title}» — ${Money.of(TierProgress.toNextKopecks(progress)).format()}`
-    : 'Это максимальный уровень';
+  const caption = tierCaption(progress);
   return (
     <View style={[styles.box, { borderColor: `${color}55`, backgroundColor: `${color}14` }]} testID="tier-badge">
       <View style={styles.row}>

@@ -1,19 +1,36 @@
 // Node (tests, benchmarks, tools): better-sqlite3. The app's platforms take
 // cache-engine.native.ts / cache-engine.web.ts instead.
 import Database from 'better-sqlite3';
-import { drizzle } from 'drizzle-orm/better-sqlite3';
-import { cacheSchema } from './schema';
 import type { CacheEngine } from './engine-types';
 
 /** Opens the cache at a file path, or in memory (the default for tests). */
-export function openCacheEngine(file = ':memory:'): CacheEngine {
+export async function openCacheEngine(file = ':memory:'): Promise<CacheEngine> {
   const client = new Database(file);
-  const db = drizzle(client, { schema: cacheSchema });
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string) => {
+    let stmt = statements.get(sql);
+    if (!stmt) {
+      stmt = client.prepare(sql);
+      statements.set(sql, stmt);
+    }
+    return stmt;
+  };
   return {
-    db,
-    exec: (sql) => {
+    query: async (sql, params, method) => {
+      const stmt = prepared(sql);
+      if (method === 'run' || !stmt.reader) {
+        stmt.run(...params);
+        return { rows: [] };
+      }
+      const raw = stmt.raw(true);
+      if (method === 'get') return { rows: raw.get(...params) as unknown[] };
+      return { rows: raw.all(...params) };
+    },
+    exec: async (sql) => {
       client.exec(sql);
     },
-    close: () => client.close(),
+    close: async () => {
+      client.close();
+    },
   };
 }

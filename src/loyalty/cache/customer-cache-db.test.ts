@@ -16,7 +16,7 @@ function txn(id: string, delta: number, createdAt = '2025-03-01T10:00:00Z'): Cac
   return { id, type: 'accrual', kopecksDelta: delta, createdAt: at(createdAt) };
 }
 
-// Collects a watch's emissions; settles the first microtask emission.
+// Collects a watch's emissions, from its first one on.
 async function collect<T>(w: CacheWatch<T>) {
   const values: T[] = [];
   const errors: unknown[] = [];
@@ -24,9 +24,12 @@ async function collect<T>(w: CacheWatch<T>) {
     (v) => values.push(v),
     (e) => errors.push(e),
   );
-  await Promise.resolve();
+  for (let i = 0; i < 100 && values.length + errors.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
   return { values, errors, stop };
 }
+
+// Operations run in order: once this one is done, every watcher re-run asked for before it has emitted.
+const settle = () => db.getMeta('settle').catch(() => null);
 
 let dir: string;
 let file: string;
@@ -38,8 +41,8 @@ beforeEach(() => {
   db = new CustomerCacheDb(() => openCacheEngine(file));
 });
 
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -88,7 +91,7 @@ describe('CustomerCacheDb schema', () => {
 
   it('keeps its data across a reopen of the file', async () => {
     await db.upsertReceipts([receipt('r1', '2025-03-01T10:00:00Z')]);
-    db.close();
+    await db.close();
     db = new CustomerCacheDb(() => openCacheEngine(file));
     expect((await db.getReceiptsPage(10)).map((r) => r.id)).toEqual(['r1']);
   });
@@ -141,6 +144,7 @@ describe('CustomerCacheDb writes', () => {
               bad as never,
             ]);
     await expect(write).rejects.toBeInstanceOf(CacheValidationError);
+    await settle();
     expect(await db.getReceiptsPage(10)).toEqual([]);
     expect(await db.balance()).toBe(0);
     expect(await db.getItemsByReceipt('r')).toEqual([]);
@@ -155,7 +159,7 @@ describe('CustomerCacheDb writes', () => {
       { ...receipt('c', '2025-03-01T00:00:00Z'), sequenceNumber: { n: 1 } as unknown as number },
     ];
     const receipts = await collect(db.watchReceipts());
-    await expect(db.upsertReceipts(rows)).rejects.toThrow(/parameters/);
+    await expect(db.upsertReceipts(rows)).rejects.toThrow(/Failed query: insert into "cached_receipts"/);
     expect(await db.getReceiptsPage(10)).toEqual([]);
     expect(receipts.values).toHaveLength(1);
   });
@@ -204,16 +208,20 @@ describe('CustomerCacheDb reads and watches', () => {
     const receipts = await collect(db.watchReceipts());
     expect(balance.values).toEqual([0]);
     await db.upsertLoyaltyTransactions([txn('t1', 500), { ...txn('t2', -200), type: 'redemption' }]);
+    await settle();
     expect(balance.values).toEqual([0, 300]);
     await db.upsertLoyaltyTransactions([]);
     await db.setMeta('k', 'v');
+    await settle();
     expect(balance.values).toEqual([0, 300]);
     expect(receipts.values).toHaveLength(1);
     await db.clearAll();
+    await settle();
     expect(balance.values).toEqual([0, 300, 0]);
     expect(receipts.values).toHaveLength(2);
     balance.stop();
     await db.upsertLoyaltyTransactions([txn('t3', 1)]);
+    await settle();
     expect(balance.values).toHaveLength(3);
   });
 

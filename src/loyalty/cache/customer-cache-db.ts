@@ -1,11 +1,13 @@
 // The local copy of the signed-in customer's receipts, their lines and loyalty
-// transactions. Opened lazily at the first query; every list written by one
-// call is one transaction, and watchers re-run once per committed write that
-// touches a table they read.
+// transactions. Opened lazily at the first query; operations run one at a
+// time, every list written by one call is one transaction, and watchers re-run
+// once per committed write that touches a table they read.
 import { asc, desc, eq, sql } from 'drizzle-orm';
+import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { createTableSql } from './ddl';
-import type { CacheEngine, CacheSqlDb, OpenCacheEngine } from './engine-types';
+import type { CacheEngine, OpenCacheEngine } from './engine-types';
 import {
+  cacheSchema,
   cacheMeta,
   cacheTables,
   cachedLoyaltyTransactions,
@@ -76,61 +78,71 @@ export function validateTxn(r: CachedLoyaltyTransactionsCompanion): void {
   checkLength(T_TXNS, 'type', r.type, 1, 32);
 }
 
+type Db = SqliteRemoteDatabase<typeof cacheSchema>;
+
 export class CustomerCacheDb {
-  private engine: CacheEngine | null = null;
+  private opened: Promise<{ engine: CacheEngine; db: Db }> | null = null;
   private closed = false;
+  private queue: Promise<unknown> = Promise.resolve();
   private readonly changes = new TableChangeNotifier();
 
   constructor(private readonly open: OpenCacheEngine) {}
 
-  private get db(): CacheSqlDb {
-    if (this.closed) throw new Error('The customer cache database is closed');
-    if (!this.engine) {
-      const engine = this.open();
-      try {
-        engine.exec('BEGIN');
-        for (const t of cacheTables) engine.exec(createTableSql(t));
-        engine.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-        engine.exec('COMMIT');
-      } catch (e) {
+  private database(): Promise<{ engine: CacheEngine; db: Db }> {
+    if (this.closed) return Promise.reject(new Error('The customer cache database is closed'));
+    if (!this.opened) {
+      const opening = (async () => {
+        const engine = await this.open();
         try {
-          engine.close();
-        } catch {
-          // The open failure is the one to report.
+          await engine.exec('BEGIN');
+          for (const t of cacheTables) await engine.exec(createTableSql(t));
+          await engine.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+          await engine.exec('COMMIT');
+        } catch (e) {
+          await engine.close().catch(() => {});
+          throw e;
         }
-        throw e;
-      }
-      this.engine = engine;
+        return { engine, db: drizzle(engine.query, { schema: cacheSchema }) };
+      })();
+      // A failed open is tried again by the next operation.
+      opening.catch(() => {
+        if (this.opened === opening) this.opened = null;
+      });
+      this.opened = opening;
     }
-    return this.engine.db;
+    return this.opened;
   }
 
-  // Runs a write as one transaction and, once committed, tells the watchers.
-  private write(tables: readonly string[], body: (tx: CacheSqlDb) => void): void {
-    const db = this.db;
-    db.transaction((tx) => {
-      body(tx as unknown as CacheSqlDb);
-    });
+  // One operation at a time on the one connection, so a transaction never
+  // takes in another caller's statements.
+  private exclusive<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    const run = this.queue.then(async () => fn((await this.database()).db));
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  // A write as one transaction; once committed, the watchers are told.
+  private async write(tables: readonly string[], body: (tx: Db) => Promise<void>): Promise<void> {
+    await this.exclusive((db) => db.transaction(async (tx) => body(tx as unknown as Db)));
     this.changes.notify(tables);
   }
 
-  private watch<T>(tables: readonly string[], query: () => T): CacheWatch<T> {
+  private watch<T>(tables: readonly string[], query: (db: Db) => Promise<T>): CacheWatch<T> {
     return {
       subscribe: (next, error) => {
         let active = true;
         const run = () => {
-          if (!active) return;
-          let value: T;
-          try {
-            value = query();
-          } catch (e) {
-            if (error) error(e);
-            return;
-          }
-          next(value);
+          this.exclusive(query).then(
+            (value) => {
+              if (active) next(value);
+            },
+            (e: unknown) => {
+              if (active && error) error(e);
+            },
+          );
         };
         const unsubscribe = this.changes.subscribe(tables, run);
-        queueMicrotask(run);
+        run();
         return () => {
           active = false;
           unsubscribe();
@@ -141,51 +153,56 @@ export class CustomerCacheDb {
 
   // ---- reads -------------------------------------------------------------------
 
-  private balanceNow(): number {
-    const row = this.db.get<{ balance: number } | undefined>(
+  private static async balanceOf(db: Db): Promise<number> {
+    const row = await db.get<unknown>(
       sql.raw('SELECT COALESCE(SUM(kopecks_delta), 0) AS balance FROM cached_loyalty_transactions'),
     );
-    return Number(row?.balance ?? 0);
+    const value = Array.isArray(row) ? row[0] : (row as { balance?: unknown } | undefined)?.balance;
+    return Number(value ?? 0);
   }
 
-  async balance(): Promise<number> {
-    return this.balanceNow();
+  balance(): Promise<number> {
+    return this.exclusive(CustomerCacheDb.balanceOf);
   }
 
   watchBalance(): CacheWatch<number> {
-    return this.watch([T_TXNS], () => this.balanceNow());
+    return this.watch([T_TXNS], CustomerCacheDb.balanceOf);
   }
 
   watchLoyaltyHistory(): CacheWatch<CachedLoyaltyTxnRow[]> {
-    return this.watch([T_TXNS], () =>
-      this.db.select().from(cachedLoyaltyTransactions).orderBy(desc(cachedLoyaltyTransactions.createdAt)).limit(100).all(),
+    return this.watch([T_TXNS], (db) =>
+      db.select().from(cachedLoyaltyTransactions).orderBy(desc(cachedLoyaltyTransactions.createdAt)).limit(100).all(),
     );
   }
 
   watchReceipts(): CacheWatch<CachedReceiptRow[]> {
-    return this.watch([T_RECEIPTS], () => this.receiptsNow(200));
+    return this.watch([T_RECEIPTS], (db) => CustomerCacheDb.receiptsOf(db, 200));
   }
 
-  private receiptsNow(limit: number): CachedReceiptRow[] {
-    return this.db.select().from(cachedReceipts).orderBy(desc(cachedReceipts.createdAt)).limit(limit).offset(0).all();
+  private static receiptsOf(db: Db, limit: number): Promise<CachedReceiptRow[]> {
+    return db.select().from(cachedReceipts).orderBy(desc(cachedReceipts.createdAt)).limit(limit).offset(0).all();
   }
 
-  async getReceiptsPage(limit: number): Promise<CachedReceiptRow[]> {
-    return this.receiptsNow(limit);
+  getReceiptsPage(limit: number): Promise<CachedReceiptRow[]> {
+    return this.exclusive((db) => CustomerCacheDb.receiptsOf(db, limit));
   }
 
-  async getItemsByReceipt(receiptId: string): Promise<CachedReceiptItemRow[]> {
-    return this.db
-      .select()
-      .from(cachedReceiptItems)
-      .where(eq(cachedReceiptItems.receiptId, receiptId))
-      .orderBy(asc(cachedReceiptItems.productName))
-      .all();
+  getItemsByReceipt(receiptId: string): Promise<CachedReceiptItemRow[]> {
+    return this.exclusive((db) =>
+      db
+        .select()
+        .from(cachedReceiptItems)
+        .where(eq(cachedReceiptItems.receiptId, receiptId))
+        .orderBy(asc(cachedReceiptItems.productName))
+        .all(),
+    );
   }
 
-  async getMeta(key: string): Promise<string | null> {
-    const row = this.db.select({ value: cacheMeta.value }).from(cacheMeta).where(eq(cacheMeta.key, key)).get();
-    return row?.value ?? null;
+  getMeta(key: string): Promise<string | null> {
+    return this.exclusive(async (db) => {
+      const row = await db.select({ value: cacheMeta.value }).from(cacheMeta).where(eq(cacheMeta.key, key)).get();
+      return row?.value ?? null;
+    });
   }
 
   // ---- writes ------------------------------------------------------------------
@@ -193,10 +210,11 @@ export class CustomerCacheDb {
   async upsertReceipts(rows: readonly CachedReceiptsCompanion[]): Promise<void> {
     if (rows.length === 0) return;
     rows.forEach(validateReceipt);
-    this.write([T_RECEIPTS], (tx) => {
+    await this.write([T_RECEIPTS], async (tx) => {
       for (const r of rows) {
         const values = given(r);
-        tx.insert(cachedReceipts)
+        await tx
+          .insert(cachedReceipts)
           .values(values as typeof cachedReceipts.$inferInsert)
           .onConflictDoUpdate({ target: cachedReceipts.id, set: values })
           .run();
@@ -207,9 +225,10 @@ export class CustomerCacheDb {
   async upsertItems(rows: readonly CachedReceiptItemsCompanion[]): Promise<void> {
     if (rows.length === 0) return;
     rows.forEach(validateItem);
-    this.write([T_ITEMS], (tx) => {
+    await this.write([T_ITEMS], async (tx) => {
       for (const r of rows) {
-        tx.insert(cachedReceiptItems)
+        await tx
+          .insert(cachedReceiptItems)
           .values(given(r) as typeof cachedReceiptItems.$inferInsert)
           .onConflictDoNothing()
           .run();
@@ -220,10 +239,11 @@ export class CustomerCacheDb {
   async upsertLoyaltyTransactions(rows: readonly CachedLoyaltyTransactionsCompanion[]): Promise<void> {
     if (rows.length === 0) return;
     rows.forEach(validateTxn);
-    this.write([T_TXNS], (tx) => {
+    await this.write([T_TXNS], async (tx) => {
       for (const r of rows) {
         const values = given(r);
-        tx.insert(cachedLoyaltyTransactions)
+        await tx
+          .insert(cachedLoyaltyTransactions)
           .values(values as typeof cachedLoyaltyTransactions.$inferInsert)
           .onConflictDoUpdate({ target: cachedLoyaltyTransactions.id, set: values })
           .run();
@@ -234,8 +254,9 @@ export class CustomerCacheDb {
   async setMeta(key: string, value: string): Promise<void> {
     const row = { key, value, updatedAt: new Date() };
     requireSlots(T_META, row, ['key', 'value', 'updatedAt']);
-    this.write([T_META], (tx) => {
-      tx.insert(cacheMeta)
+    await this.write([T_META], async (tx) => {
+      await tx
+        .insert(cacheMeta)
         .values(row)
         .onConflictDoUpdate({ target: cacheMeta.key, set: { value: row.value, updatedAt: row.updatedAt } })
         .run();
@@ -243,18 +264,25 @@ export class CustomerCacheDb {
   }
 
   async clearAll(): Promise<void> {
-    this.write([T_ITEMS, T_RECEIPTS, T_TXNS, T_META], (tx) => {
-      tx.delete(cachedReceiptItems).run();
-      tx.delete(cachedReceipts).run();
-      tx.delete(cachedLoyaltyTransactions).run();
-      tx.delete(cacheMeta).run();
+    await this.write([T_ITEMS, T_RECEIPTS, T_TXNS, T_META], async (tx) => {
+      await tx.delete(cachedReceiptItems).run();
+      await tx.delete(cachedReceipts).run();
+      await tx.delete(cachedLoyaltyTransactions).run();
+      await tx.delete(cacheMeta).run();
     });
   }
 
-  close(): void {
-    this.closed = true;
-    const engine = this.engine;
-    this.engine = null;
-    engine?.close();
+  /** Closes the file once the operations already asked for are done. */
+  close(): Promise<void> {
+    const done = this.queue.then(async () => {
+      this.closed = true;
+      const opened = this.opened;
+      this.opened = null;
+      if (!opened) return;
+      const { engine } = await opened;
+      await engine.close();
+    });
+    this.queue = done.catch(() => {});
+    return done.catch(() => {});
   }
 }

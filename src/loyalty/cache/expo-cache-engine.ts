@@ -1,16 +1,28 @@
-// The app's engine: expo-sqlite (native, and the web build's worker). The file
+// The app's engine: expo-sqlite's asynchronous API, so SQL runs off the UI
+// thread (and the web page never spins waiting for its worker). The file
 // lives in expo-sqlite's database directory under the app's documents.
-import { openDatabaseSync } from 'expo-sqlite';
-import { drizzle } from 'drizzle-orm/expo-sqlite/driver';
-import { cacheSchema } from './schema';
+import { openDatabaseAsync, type SQLiteBindValue } from 'expo-sqlite';
 import { CACHE_FILE_NAME, type CacheEngine } from './engine-types';
 
-export function openCacheEngine(file: string = CACHE_FILE_NAME): CacheEngine {
-  const client = openDatabaseSync(file);
-  const db = drizzle(client, { schema: cacheSchema });
+export async function openCacheEngine(file: string = CACHE_FILE_NAME): Promise<CacheEngine> {
+  const db = await openDatabaseAsync(file);
   return {
-    db,
-    exec: (sql) => client.execSync(sql),
-    close: () => client.closeSync(),
+    query: async (sql, params, method) => {
+      const values = params as SQLiteBindValue[];
+      if (method === 'run') {
+        await db.runAsync(sql, values);
+        return { rows: [] };
+      }
+      const stmt = await db.prepareAsync(sql);
+      try {
+        const result = await stmt.executeForRawResultAsync(values);
+        if (method === 'get') return { rows: ((await result.getFirstAsync()) ?? undefined) as unknown as unknown[] };
+        return { rows: await result.getAllAsync() };
+      } finally {
+        await stmt.finalizeAsync();
+      }
+    },
+    exec: (sql) => db.execAsync(sql),
+    close: () => db.closeAsync(),
   };
 }
