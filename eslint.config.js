@@ -8,6 +8,11 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-*/*', '.devstack/*', '.expo/*', '.artifacts/*', 'node_modules/*', 'bench/results/*'],
   },
   {
+    // fast-check is meant to be used through its default export.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**/*.ts', 'bench/**/*.ts'],
+    rules: { 'import/no-named-as-default-member': 'off' },
+  },
+  {
     files: ['scripts/**/*.js', 'test/**/*.js', '*.config.js'],
     languageOptions: { globals: globals.node },
   },
