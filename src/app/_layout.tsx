@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Container } from '@/shell/container';
 import { ContainerProvider } from '@/shell/container-context';
+import { GestureRoot } from '@/shell/gesture-root';
 import { startApp } from '@/shell/start';
 import { ZelvoMarketApp } from '@/shell/zelvo-market-app';
 
@@ -17,12 +17,12 @@ export default function RootLayout() {
   }, []);
   if (!container) return null;
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <ContainerProvider container={container}>
           <ZelvoMarketApp />
         </ContainerProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -1,1 +1,3 @@
-export { CheckoutScreen as default } from '@/orders/checkout-screen';
+import { lazyScreen } from '@/shell/lazy-screen';
+
+export default lazyScreen(() => import('@/orders/checkout-screen').then((m) => m.CheckoutScreen));

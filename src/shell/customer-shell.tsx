@@ -1,12 +1,13 @@
 // The shell: pages above a bottom bar of five destinations, with a raised
 // round QR button in the middle and count badges on the cart and orders.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Slot, usePathname, useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme, type MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCart } from '@/catalog/providers';
+import { preloadScreens } from './lazy-screen';
 import { useMyOrders } from '@/orders/providers';
 import { shellBackTarget } from './redirect';
 import { badgeText, CENTER_INDEX, selectedTabIndex, shellTabs, type ShellTab } from './shell-tabs';
@@ -57,6 +58,16 @@ function ShellBackGuard({ location }: { location: string }) {
   return null;
 }
 
+// On the web the other pages' scripts come after the first page has drawn.
+function PreloadScreens() {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const timer = setTimeout(() => void preloadScreens(), 1500);
+    return () => clearTimeout(timer);
+  }, []);
+  return null;
+}
+
 export function CustomerShell() {
   const theme = useTheme();
   const router = useRouter();
@@ -72,6 +83,7 @@ export function CustomerShell() {
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <ShellBackGuard location={pathname} />
+      <PreloadScreens />
       <View style={styles.page}>
         <Slot />
       </View>

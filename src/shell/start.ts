@@ -1,7 +1,7 @@
 // Start-up, in its fixed order: date formatting, the backend client with its
 // restored session, the push service (never fails outward), then the
 // container with the initialised push service in it.
-import { setDefaultOptions } from 'date-fns';
+import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { ru } from 'date-fns/locale/ru';
 import { supabaseProvider } from '@/account/providers';
 import { createBackendClient } from '@/shared/backend/client';

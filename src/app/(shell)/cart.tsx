@@ -1,1 +1,3 @@
-export { CartScreen as default } from '@/catalog/cart-screen';
+import { lazyScreen } from '@/shell/lazy-screen';
+
+export default lazyScreen(() => import('@/catalog/cart-screen').then((m) => m.CartScreen));

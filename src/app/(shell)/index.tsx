@@ -1,1 +1,3 @@
-export { HomeScreen as default } from '@/loyalty/home-screen';
+import { lazyScreen } from '@/shell/lazy-screen';
+
+export default lazyScreen(() => import('@/loyalty/home-screen').then((m) => m.HomeScreen));

@@ -1,1 +1,3 @@
-export { MyOrdersScreen as default } from '@/orders/my-orders-screen';
+import { lazyScreen } from '@/shell/lazy-screen';
+
+export default lazyScreen(() => import('@/orders/my-orders-screen').then((m) => m.MyOrdersScreen));

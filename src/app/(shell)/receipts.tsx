@@ -1,1 +1,3 @@
-export { ReceiptsScreen as default } from '@/loyalty/receipts-screen';
+import { lazyScreen } from '@/shell/lazy-screen';
+
+export default lazyScreen(() => import('@/loyalty/receipts-screen').then((m) => m.ReceiptsScreen));

@@ -1,1 +1,3 @@
-export { TransferDetailsScreen as default } from '@/orders/transfer-details-screen';
+import { lazyScreen } from '@/shell/lazy-screen';
+
+export default lazyScreen(() => import('@/orders/transfer-details-screen').then((m) => m.TransferDetailsScreen));
