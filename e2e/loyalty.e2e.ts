@@ -66,21 +66,20 @@ test('the card shows the QR of the customer id, the balance and the latest opera
   const signedIn = await signedInApp(browser, { route: '/' });
   const { page, customerId } = signedIn;
   try {
-  await purchase(customerId, 2000, 5000); // 100 somoni, 200 kopecks of points
-  await openCard(page);
-  await page.getByTestId('balance').filter({ hasText: /^20 баллов$/ }).waitFor({ timeout: 30_000 });
-  await page.getByText('Последние операции').waitFor();
-  await page.getByText('Начислено').first().waitFor();
-  await shot(page, 'loyalty-home');
-  const qr = await page.getByLabel('QR-код карты').screenshot();
-  expect(decodeQr(qr)).toBe(customerId);
+    await purchase(customerId, 2000, 5000); // 100 somoni, 200 kopecks of points
+    await openCard(page);
+    await page.getByTestId('balance').filter({ hasText: /^20 баллов$/ }).waitFor({ timeout: 30_000 });
+    await page.getByText('Последние операции').waitFor();
+    await page.getByText('Начислено').first().waitFor();
+    await shot(page, 'loyalty-home');
+    const qr = await page.getByLabel('QR-код карты').screenshot();
+    expect(decodeQr(qr)).toBe(customerId);
 
-  await purchase(customerId, 1000, 25000); // 250 somoni, 500 kopecks of points
-  await page.goto(webUrl('/'));
-  await openCard(page);
-  await page.getByTestId('balance').filter({ hasText: /^70 баллов$/ }).waitFor({ timeout: 30_000 });
-  await shot(page, 'loyalty-home-after-purchase');
-  expect(signedIn.errors).toEqual([]);
+    await purchase(customerId, 1000, 25000); // 250 somoni, 500 kopecks of points
+    await openCard(page);
+    await page.getByTestId('balance').filter({ hasText: /^70 баллов$/ }).waitFor({ timeout: 30_000 });
+    await shot(page, 'loyalty-home-after-purchase');
+    expect(signedIn.errors).toEqual([]);
   } catch (e) {
     await shot(page, 'loyalty-home-failed');
     throw e;
@@ -93,18 +92,19 @@ test('a receipt opens with its lines from its operation on the card', async () =
   const signedIn = await signedInApp(browser, { route: '/' });
   const { page, customerId } = signedIn;
   try {
-  const receipt = await purchase(customerId, 1500, 1999);
-  const name = await productName();
-  await openCard(page);
-  await page.getByText('Начислено').first().waitFor({ timeout: 30_000 });
-  // The receipts route is reached by address only, and the start-up redirect
-    // leads to the catalogue; the card opens the receipt by its id.
-    await page.getByRole('button', { name: /^Начислено/ }).first().click();
+    const receipt = await purchase(customerId, 1500, 1999);
+    const name = await productName();
+    await openCard(page);
+    // The receipts route is reached by address only (the start-up redirect
+    // leads to the catalogue); the card opens the receipt by its id.
+    await page.getByRole('button', { name: /^Начислено/ }).first().click({ timeout: 30_000 });
     await page.getByText(`Чек № ${receipt.sequence_number}`).waitFor({ timeout: 10_000 });
-  await page.getByText(name).waitFor({ timeout: 15_000 });
-  await page.getByText('1.5 × 19,99с').waitFor();
-  await shot(page, 'loyalty-receipt-sheet');
-  expect(signedIn.errors).toEqual([]);
+    await page.getByText(name).waitFor({ timeout: 15_000 });
+    await page.getByText('1.5 × 19,99с').waitFor();
+    await page.getByText('+0,60с').waitFor();
+    await page.waitForTimeout(500); // the modal's fade-in
+    await shot(page, 'loyalty-receipt-sheet');
+    expect(signedIn.errors).toEqual([]);
   } catch (e) {
     await shot(page, 'loyalty-receipt-failed');
     throw e;
