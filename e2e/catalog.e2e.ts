@@ -101,6 +101,20 @@ test('search, recent queries and categories filter the grid; a new visit clears 
 
   await page.getByRole('tab', { name: 'Все', exact: true }).click();
   await addButton(page, 'Молоко 3,2%, 1 л').waitFor();
+  // The selected tab again: the products are asked for again.
+  const again = page.waitForRequest((r) => r.url().includes('/rest/v1/products'));
+  await page.getByRole('tab', { name: 'Все', exact: true }).click();
+  await again;
+  await addButton(page, 'Молоко 3,2%, 1 л').waitFor();
+
+  // Of 8 stored queries the panel shows the 6 most recent.
+  await page.evaluate(() => localStorage.setItem('customer.search_history', JSON.stringify(['q8', 'q7', 'q6', 'q5', 'q4', 'q3', 'q2', 'q1'])));
+  await page.reload();
+  await addButton(page, 'Хлеб белый').waitFor({ timeout: 30_000 });
+  await searchField(page).click();
+  await panel.getByRole('button', { name: 'q8', exact: true }).waitFor();
+  const shown = await panel.getByRole('button', { name: /^q\d$/ }).allInnerTexts();
+  expect(shown.map((t) => t.trim().slice(-2))).toEqual(['q8', 'q7', 'q6', 'q5', 'q4', 'q3']);
   expect(errors).toEqual([]);
   await context.close();
 });
@@ -210,5 +224,43 @@ test('the grid, the recent queries, the picker and the cart in the dark theme', 
   await page.getByRole('button', { name: 'Готово', exact: true }).click();
   await page.getByRole('button', { name: 'Количество: Сыр «Российский» 50%, 500 г', exact: true }).waitFor();
   expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('loading shows card placeholders, a failing product query the error panel, and retry the grid', async () => {
+  const { page, context } = await openCatalog();
+  let mode: 'slow' | 'fail' | 'pass' = 'slow';
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/rest/v1/products?**', async (route) => {
+    if (mode === 'slow') {
+      await held;
+      return route.continue();
+    }
+    if (mode === 'fail') return route.abort('internetdisconnected');
+    return route.continue();
+  });
+  await page.getByRole('tab', { name: 'Бакалея', exact: true }).click();
+  await page.getByLabel('Загрузка товаров', { exact: true }).waitFor();
+  await shot(page, 'catalog-loading-light');
+  mode = 'fail';
+  release();
+  // The held request passes; the next selection fails.
+  await addButton(page, 'Сахар-песок').waitFor();
+  await page.getByRole('tab', { name: 'Напитки', exact: true }).click();
+  await page.getByText('Нет связи').waitFor({ timeout: 15_000 });
+  // A failing product load leaves the tabs usable.
+  await page.getByRole('tab', { name: 'Все', exact: true }).waitFor();
+  await shot(page, 'catalog-error-light');
+  mode = 'pass';
+  await page.getByRole('button', { name: 'Обновить', exact: true }).click();
+  await addButton(page, 'Квас разливной').waitFor();
+
+  // Typing and clearing within the debounce leaves no search behind.
+  await searchField(page).pressSequentially('квас');
+  await page.getByRole('button', { name: 'Очистить', exact: true }).click();
+  await page.waitForTimeout(400);
+  await addButton(page, 'Вода минеральная 1,5 л').waitFor();
+  await expect(searchField(page).inputValue()).resolves.toBe('');
   await context.close();
 });
