@@ -253,8 +253,12 @@ test('loading shows card placeholders, a failing product query the error panel, 
   await page.getByRole('tab', { name: 'Все', exact: true }).waitFor();
   await shot(page, 'catalog-error-light');
   mode = 'pass';
+  // Pictures that fail show the broken-picture box; the cards stay.
+  await page.route('**/storage/v1/object/public/products/**', (route) => route.abort('failed'));
   await page.getByRole('button', { name: 'Обновить', exact: true }).click();
   await addButton(page, 'Квас разливной').waitFor();
+  await settle(page);
+  await shot(page, 'catalog-broken-pictures-light');
 
   // Typing and clearing within the debounce leaves no search behind.
   await searchField(page).pressSequentially('квас');
