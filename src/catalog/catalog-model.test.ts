@@ -15,6 +15,7 @@ describe('searchOrCondition', () => {
     ['1/2"', 'name.ilike."%1/2\\"%",sku.ilike."%1/2\\"%",barcode.ilike."%1/2\\"%"'],
     ['C\\L', 'name.ilike."%C\\\\\\\\L%",sku.ilike."%C\\\\\\\\L%",barcode.ilike."%C\\\\\\\\L%"'],
     ['a_b', 'name.ilike."%a_b%",sku.ilike."%a_b%",barcode.ilike."%a_b%"'],
+    ['a*b', 'name.ilike."%a_b%",sku.ilike."%a_b%",barcode.ilike."%a_b%"'],
   ])('%j gives %j', (search, expected) => {
     expect(searchOrCondition(search)).toBe(expected);
   });

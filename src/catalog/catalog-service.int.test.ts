@@ -45,6 +45,8 @@ describe('products', () => {
     ['a lone backslash', '\\', ['Кабель USB-C\\Lightning, 1 м']],
     ['filter syntax', 'name.eq.Хлеб белый),sku.ilike.(*', []],
     ['underscore as one-character wildcard', 'Хлеб_белый', ['Хлеб белый']],
+    ['star, which stands for one character', 'Кефир 2*5', ['Кефир 2,5%, 900 г']],
+    ['star that is not a wildcard', 'Хлеб*й', []],
   ])('a search holding a %s neither fails nor matches wrongly', async (_what, search, expected) => {
     expect(names(await service.products(null, search))).toEqual(expected);
   });
