@@ -241,3 +241,15 @@ export async function benchMain(body: () => Promise<void>): Promise<void> {
     process.exitCode = 1;
   }
 }
+
+/**
+ * Moves to a page inside the running app, as a link would: a cold load at any
+ * address passes the splash and lands on the catalogue.
+ */
+export async function goInApp(page: Page, route: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, route);
+  await page.waitForURL((u) => u.pathname === route, { timeout: 10_000 });
+}
