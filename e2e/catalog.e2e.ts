@@ -209,6 +209,21 @@ test('the grid, the recent queries, the picker and the cart in the dark theme', 
   await addButton(page, 'Хлеб белый').waitFor();
   await settle(page);
   await shot(page, 'catalog-grid-dark');
+  // Scrolled to the end, the last row stands clear of the bar and the cart button.
+  await addButton(page, 'Хлеб белый').click();
+  await page.getByTestId('product-grid').hover();
+  for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 400);
+  await addButton(page, 'Бананы').waitFor();
+  await settle(page);
+  await shot(page, 'catalog-grid-end-dark');
+  const box = (await addButton(page, 'Бананы').boundingBox())!;
+  const cartButton = (await page.getByRole('button', { name: 'В корзину · 1', exact: true }).boundingBox())!;
+  expect(box.y + box.height).toBeLessThan(cartButton.y);
+  await page.getByRole('tab', { name: 'Корзина', exact: true }).click();
+  await page.getByRole('button', { name: 'Очистить', exact: true }).click();
+  await page.getByRole('tab', { name: 'Каталог', exact: true }).click();
+  await addButton(page, 'Хлеб белый').waitFor();
+
   await searchField(page).click();
   await page.getByLabel('Недавние запросы', { exact: true }).waitFor();
   await shot(page, 'catalog-recent-dark');

@@ -266,10 +266,8 @@ function ProductGrid({
     ),
     [cellWidth],
   );
-  const getItemLayout = useCallback(
-    (_: unknown, index: number) => ({ length: CELL_HEIGHT, offset: CELL_HEIGHT * Math.floor(index / columns), index }),
-    [columns],
-  );
+  // With columns the list's items are rows: the index is a row's.
+  const getItemLayout = useCallback((_: unknown, index: number) => ({ length: CELL_HEIGHT, offset: CELL_HEIGHT * index, index }), []);
   return (
     <FlatList
       key={columns}
@@ -292,7 +290,7 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   progress: { height: 2 },
   products: { flex: 1 },
-  grid: { paddingHorizontal: 0, paddingTop: 4 },
+  grid: { paddingHorizontal: 0 },
   cell: { padding: 4 },
   skeletons: { flexDirection: 'row', flexWrap: 'wrap', paddingTop: 4, overflow: 'hidden', flex: 1 },
   empty: { flex: 1, justifyContent: 'center', paddingBottom: 80 },
