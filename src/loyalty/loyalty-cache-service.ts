@@ -87,8 +87,10 @@ function optInt(row: Json, table: string, key: string): number | null {
   return v;
 }
 
-function truncated(v: number): number {
+// A number truncated to an integer; past 2^53 it could not be held exactly.
+function truncated(v: number, table: string, key: string): number {
   const t = Math.trunc(v);
+  if (!Number.isSafeInteger(t)) fail(table, key, 'a number within ±2^53');
   return t === 0 ? 0 : t;
 }
 
@@ -119,9 +121,15 @@ export function toReceiptCompanion(json: unknown): CachedReceiptsCompanion {
   };
 }
 
-function roundHalfAway(x: number): number {
-  const r = Math.sign(x) * Math.round(Math.abs(x));
-  return r === 0 ? 0 : r;
+// qty × price ÷ 1000, rounded half away from zero, exactly: the product of two
+// amounts can pass 2^53 where doubles stop being exact.
+function lineGross(qty: number, price: number): bigint {
+  const p = BigInt(qty) * BigInt(price);
+  const q = p / 1000n;
+  const r = p % 1000n;
+  const twice = (r < 0n ? -r : r) * 2n;
+  if (twice >= 1000n) return p < 0n ? q - 1n : q + 1n;
+  return q;
 }
 
 export function toItemCompanion(json: unknown): CachedReceiptItemsCompanion {
@@ -133,19 +141,24 @@ export function toItemCompanion(json: unknown): CachedReceiptItemsCompanion {
     const p = asObject(product, `${t}.products`);
     name = optText(p, `${t}.products`, 'name');
   }
-  const qty = truncated(reqNumber(row, t, 'qty'));
-  const price = truncated(reqNumber(row, t, 'unit_price_kopecks'));
+  const qty = truncated(reqNumber(row, t, 'qty'), t, 'qty');
+  const price = truncated(reqNumber(row, t, 'unit_price_kopecks'), t, 'unit_price_kopecks');
   const rawDiscount = row.discount_kopecks;
   if (rawDiscount != null && (typeof rawDiscount !== 'number' || !Number.isFinite(rawDiscount))) {
     fail(t, 'discount_kopecks', 'a number or null');
   }
-  const discount = rawDiscount == null ? 0 : truncated(rawDiscount);
+  const discount = rawDiscount == null ? 0 : truncated(rawDiscount, t, 'discount_kopecks');
+  const sum = lineGross(qty, price) - BigInt(discount);
+  if (sum > BigInt(Number.MAX_SAFE_INTEGER) || sum < -BigInt(Number.MAX_SAFE_INTEGER)) {
+    fail(t, 'qty × unit_price_kopecks', 'a line sum within ±2^53');
+  }
+  const sumKopecks = Number(sum);
   return {
     receiptId: reqText(row, t, 'receipt_id'),
     productName: name ?? '—',
     qtyThousandths: qty,
     unitPriceKopecks: price,
-    sumKopecks: roundHalfAway((qty * price) / 1000) - discount,
+    sumKopecks: sumKopecks === 0 ? 0 : sumKopecks,
   };
 }
 

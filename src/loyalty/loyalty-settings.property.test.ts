@@ -76,10 +76,8 @@ describe('LoyaltySettings.fromJson', () => {
     );
   });
 
-  // Known fault: an integer past 2^53 passes the integer check and then makes
-  // Money throw a RangeError, not the reader's FormatError (the service falls
-  // back to the defaults either way). Remove `.failing` once the reader refuses it.
-  it.failing.each([1e300, 2 ** 53])('refuses a minimum purchase of %d kopecks with a FormatError', (n) => {
+  // An integer past 2^53 cannot be held exactly: the reader refuses it.
+  it.each([1e300, 2 ** 53])('refuses a minimum purchase of %d kopecks with a FormatError', (n) => {
     expect(() => LoyaltySettings.fromJson({ min_purchase_for_accrual_kopecks: n })).toThrow(FormatError);
   });
 });

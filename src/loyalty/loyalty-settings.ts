@@ -23,16 +23,24 @@ function readDouble(json: Json, where: string, key: string, fallback: number): n
   return v;
 }
 
-function readTruncated(json: Json, where: string, key: string, fallback: number): number {
-  const v = readDouble(json, where, key, fallback);
+// Counts and amounts are integers; one past 2^53 cannot be held exactly and
+// fails like a wrong type.
+function truncatedValue(v: number, where: string, key: string): number {
   const t = Math.trunc(v);
+  if (!Number.isSafeInteger(t)) throw typeError(where, key, 'a number within ±2^53', v);
   return t === 0 ? 0 : t;
+}
+
+function readTruncated(json: Json, where: string, key: string, fallback: number): number {
+  const v = json[key];
+  if (v == null) return fallback;
+  return truncatedValue(readDouble(json, where, key, fallback), where, key);
 }
 
 function readInteger(json: Json, where: string, key: string, fallback: number): number {
   const v = json[key];
   if (v == null) return fallback;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw typeError(where, key, 'an integer', v);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw typeError(where, key, 'an integer within ±2^53', v);
   return v;
 }
 
@@ -81,8 +89,7 @@ export const LoyaltyTier = {
     if (typeof multiplier !== 'number' || !Number.isFinite(multiplier)) {
       throw typeError(w, 'multiplier', 'a number', multiplier);
     }
-    const minKopecks = Math.trunc(min);
-    return Object.freeze({ code, title, minKopecks: minKopecks === 0 ? 0 : minKopecks, multiplier });
+    return Object.freeze({ code, title, minKopecks: truncatedValue(min, w, 'min_kopecks'), multiplier });
   },
 
   toJson(t: LoyaltyTier): Json {

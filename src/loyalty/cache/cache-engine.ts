@@ -6,6 +6,9 @@ import type { CacheEngine } from './engine-types';
 /** Opens the cache at a file path, or in memory (the default for tests). */
 export async function openCacheEngine(file = ':memory:'): Promise<CacheEngine> {
   const client = new Database(file);
+  // As on the phone: a write-ahead log, synced at checkpoints rather than at every commit.
+  client.pragma('journal_mode = WAL');
+  client.pragma('synchronous = NORMAL');
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
     let stmt = statements.get(sql);

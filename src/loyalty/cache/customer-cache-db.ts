@@ -2,7 +2,8 @@
 // transactions. Opened lazily at the first query; operations run one at a
 // time, every list written by one call is one transaction, and watchers re-run
 // once per committed write that touches a table they read.
-import { asc, desc, eq, sql } from 'drizzle-orm';
+import { asc, desc, eq, getTableColumns, sql, type SQL } from 'drizzle-orm';
+import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { createTableSql } from './ddl';
 import type { CacheEngine, OpenCacheEngine } from './engine-types';
@@ -62,6 +63,59 @@ function given<T extends object>(row: T): Record<string, unknown> {
     if (k !== 'rowid' && v !== undefined) out[k] = v;
   }
   return out;
+}
+
+// Rows of one shape (the same slots given) go into one multi-row statement,
+// a hundred at a time, built once with placeholders and run per chunk: far
+// fewer round trips than a statement per row, well under SQLite's limit on
+// bound values.
+const ROWS_PER_STATEMENT = 100;
+
+function shapes(rows: readonly object[]): Record<string, unknown>[][] {
+  const groups = new Map<string, Record<string, unknown>[]>();
+  for (const r of rows) {
+    const values = given(r);
+    const key = Object.keys(values).sort().join(',');
+    let g = groups.get(key);
+    if (!g) groups.set(key, (g = []));
+    g.push(values);
+  }
+  return [...groups.values()];
+}
+
+type Conflict = { ignore: true } | { ignore?: false; target: SQLiteColumn };
+
+async function insertAll(tx: Db, table: SQLiteTable, rows: Record<string, unknown>[], conflict: Conflict): Promise<void> {
+  const keys = Object.keys(rows[0]);
+  const prepared = new Map<number, { run(values: Record<string, unknown>): Promise<unknown> }>();
+  const statementFor = (n: number) => {
+    let stmt = prepared.get(n);
+    if (!stmt) {
+      const values = Array.from({ length: n }, (_, i) => Object.fromEntries(keys.map((k) => [k, sql.placeholder(`${i}.${k}`)])));
+      const insert = tx.insert(table).values(values as never);
+      stmt = (
+        conflict.ignore
+          ? insert.onConflictDoNothing()
+          : insert.onConflictDoUpdate({ target: conflict.target, set: fromExcluded(table, keys) })
+      ).prepare();
+      prepared.set(n, stmt);
+    }
+    return stmt;
+  };
+  for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
+    const chunk = rows.slice(start, start + ROWS_PER_STATEMENT);
+    const params: Record<string, unknown> = {};
+    chunk.forEach((row, i) => {
+      for (const k of keys) params[`${i}.${k}`] = row[k];
+    });
+    await statementFor(chunk.length).run(params);
+  }
+}
+
+// The update of an upsert: each given slot takes the value of the row that collided.
+function fromExcluded(table: SQLiteTable, fields: string[]): Record<string, SQL> {
+  const columns = getTableColumns(table);
+  return Object.fromEntries(fields.map((f) => [f, sql.raw(`excluded."${columns[f].name}"`)]));
 }
 
 export function validateReceipt(r: CachedReceiptsCompanion): void {
@@ -211,14 +265,7 @@ export class CustomerCacheDb {
     if (rows.length === 0) return;
     rows.forEach(validateReceipt);
     await this.write([T_RECEIPTS], async (tx) => {
-      for (const r of rows) {
-        const values = given(r);
-        await tx
-          .insert(cachedReceipts)
-          .values(values as typeof cachedReceipts.$inferInsert)
-          .onConflictDoUpdate({ target: cachedReceipts.id, set: values })
-          .run();
-      }
+      for (const group of shapes(rows)) await insertAll(tx, cachedReceipts, group, { target: cachedReceipts.id });
     });
   }
 
@@ -226,13 +273,7 @@ export class CustomerCacheDb {
     if (rows.length === 0) return;
     rows.forEach(validateItem);
     await this.write([T_ITEMS], async (tx) => {
-      for (const r of rows) {
-        await tx
-          .insert(cachedReceiptItems)
-          .values(given(r) as typeof cachedReceiptItems.$inferInsert)
-          .onConflictDoNothing()
-          .run();
-      }
+      for (const group of shapes(rows)) await insertAll(tx, cachedReceiptItems, group, { ignore: true });
     });
   }
 
@@ -240,13 +281,8 @@ export class CustomerCacheDb {
     if (rows.length === 0) return;
     rows.forEach(validateTxn);
     await this.write([T_TXNS], async (tx) => {
-      for (const r of rows) {
-        const values = given(r);
-        await tx
-          .insert(cachedLoyaltyTransactions)
-          .values(values as typeof cachedLoyaltyTransactions.$inferInsert)
-          .onConflictDoUpdate({ target: cachedLoyaltyTransactions.id, set: values })
-          .run();
+      for (const group of shapes(rows)) {
+        await insertAll(tx, cachedLoyaltyTransactions, group, { target: cachedLoyaltyTransactions.id });
       }
     });
   }
