@@ -30,6 +30,48 @@ interface Figure {
   unit?: string;
   target?: string | number;
   ratio?: number;
+  ok?: boolean;
+}
+
+interface Stats {
+  p50?: number;
+  p95?: number;
+  p50_ms?: number;
+  p95_ms?: number;
+}
+
+// Results written before the common shape existed, read as figures.
+function legacyFigures(name: string, data: Record<string, unknown>): Figure[] | null {
+  if (name === 'gateway' && Array.isArray(data.ownProcess)) {
+    const target = (data.target as { p50Ratio?: number } | undefined)?.p50Ratio;
+    return (data.ownProcess as { query: string; gatewayMs: Stats; p50Ratio: number }[]).map((r) => ({
+      figure: `gateway p50, ${r.query} (ratio to PostgREST)`,
+      value: r.gatewayMs.p50,
+      unit: 'ms',
+      target: target == null ? '' : `ratio <= ${target}`,
+      ratio: r.p50Ratio,
+      ok: target == null ? undefined : r.p50Ratio <= target,
+    }));
+  }
+  if (name === 'realtime' && data.scenarios && typeof data.scenarios === 'object') {
+    const target = data.target_p95_ms as number | undefined;
+    const rows: Figure[] = [];
+    for (const [k, v] of Object.entries(data.scenarios as Record<string, Stats | Record<string, Stats>>)) {
+      const parts: [string, Stats][] = 'p95_ms' in v ? [[k, v as Stats]] : Object.entries(v as Record<string, Stats>).map(([sub, st]) => [`${k} ${sub}`, st]);
+      for (const [label, st] of parts) {
+        rows.push({
+          figure: `${label.replace(/_/g, ' ')} p95`,
+          value: st.p95_ms,
+          unit: 'ms',
+          target: target == null ? '' : `<= ${target} ms`,
+          ratio: target == null || st.p95_ms == null ? undefined : Math.round((st.p95_ms / target) * 100) / 100,
+          ok: target == null || st.p95_ms == null ? undefined : st.p95_ms <= target,
+        });
+      }
+    }
+    return rows;
+  }
+  return null;
 }
 
 // Each result file is free-form JSON; the table shows what follows the
@@ -44,7 +86,7 @@ if (existsSync(resultsDir)) {
     } catch {
       continue;
     }
-    const figures = (data as { figures?: Figure[] }).figures;
+    const figures = (data as { figures?: Figure[] }).figures ?? legacyFigures(f.replace('.json', ''), data as Record<string, unknown>);
     if (Array.isArray(figures)) {
       for (const fig of figures) {
         rows.push([
@@ -53,17 +95,20 @@ if (existsSync(resultsDir)) {
           `${fig.value ?? ''}${fig.unit ? ' ' + fig.unit : ''}`,
           String(fig.target ?? ''),
           fig.ratio == null ? '' : fig.ratio.toFixed(2),
+          fig.ok == null ? '' : fig.ok ? 'met' : 'MISSED',
         ]);
       }
     } else {
-      rows.push([f.replace('.json', ''), '(see file)', '', '', '']);
+      rows.push([f.replace('.json', ''), '(see file)', '', '', '', '']);
     }
   }
 }
 const date = new Date().toISOString();
-const header = ['bench', 'figure', 'value', 'target', 'ratio'];
+// The ratio is to the side-by-side reference where the bench has one (the
+// figure that counts), else to the target; absolute values are context.
+const header = ['bench', 'figure', 'value', 'target', 'ratio', ''];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i])).join('  ');
+const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd();
 const table = [line(header), ...rows.map(line)].join('\n');
 console.log(`\n${table}\n\n${date}`);
 mkdirSync(resultsDir, { recursive: true });
