@@ -58,6 +58,12 @@ async function walk(page: Page): Promise<void> {
   await page.waitForTimeout(800);
   await closeSheet(page);
   await page.waitForTimeout(300);
+
+  // Each reading on the same page, once it has finished drawing: what the
+  // other pages left behind is what grows.
+  await tab('Каталог');
+  await page.locator('[data-testid="product-grid"] [aria-label^="Добавить: "]').first().waitFor();
+  await page.waitForTimeout(1500);
 }
 
 void benchMain(async () => {

@@ -1,7 +1,8 @@
 // Light and dark themes from one green seed (Material 3 tonal spot), and the
 // flat grey-and-white surfaces the app root lays over them.
-import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import { elevationOf, withAlpha } from './colour-math';
+import { schemeColors } from './scheme-table';
 
 export const SEED = '#2E7D32';
 export const DEEP_GREEN = '#1B5E20';
@@ -71,83 +72,7 @@ export interface AppThemeData extends MD3Theme {
   topBar: TopBarTheme;
 }
 
-export function withAlpha(hex: string, alpha: number): string {
-  const m = /^#([0-9a-f]{6})$/i.exec(hex);
-  if (!m) throw new TypeError(`Expected a #RRGGBB colour, got ${hex}`);
-  const n = parseInt(m[1], 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
-
-function argbOf(hex: string): number {
-  return (0xff000000 | parseInt(hex.slice(1), 16)) >>> 0;
-}
-
-export function tonalSpotScheme(brightness: Brightness, seed = SEED): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(argbOf(seed)), brightness === 'dark', 0);
-}
-
-/** Paper's elevation overlays follow the surface containers, as Material 3 now draws them. */
-function elevationOf(c: Pick<AppColors, 'surfaceContainerLow' | 'surfaceContainer' | 'surfaceContainerHigh' | 'surfaceContainerHighest'>) {
-  return {
-    level0: 'transparent',
-    level1: c.surfaceContainerLow,
-    level2: c.surfaceContainer,
-    level3: c.surfaceContainerHigh,
-    level4: c.surfaceContainerHigh,
-    level5: c.surfaceContainerHighest,
-  };
-}
-
-export function colorsFromScheme(s: DynamicScheme): AppColors {
-  const hex = (argb: number) => hexFromArgb(argb);
-  const onSurface = hex(s.onSurface);
-  const containers = {
-    surfaceContainerLowest: hex(s.surfaceContainerLowest),
-    surfaceContainerLow: hex(s.surfaceContainerLow),
-    surfaceContainer: hex(s.surfaceContainer),
-    surfaceContainerHigh: hex(s.surfaceContainerHigh),
-    surfaceContainerHighest: hex(s.surfaceContainerHighest),
-  };
-  return {
-    primary: hex(s.primary),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(s.tertiary),
-    onTertiary: hex(s.onTertiary),
-    tertiaryContainer: hex(s.tertiaryContainer),
-    onTertiaryContainer: hex(s.onTertiaryContainer),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    errorContainer: hex(s.errorContainer),
-    onErrorContainer: hex(s.onErrorContainer),
-    background: hex(s.background),
-    onBackground: hex(s.onBackground),
-    surface: hex(s.surface),
-    onSurface,
-    surfaceVariant: hex(s.surfaceVariant),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    inverseSurface: hex(s.inverseSurface),
-    inverseOnSurface: hex(s.inverseOnSurface),
-    inversePrimary: hex(s.inversePrimary),
-    shadow: hex(s.shadow),
-    scrim: hex(s.scrim),
-    surfaceTint: hex(s.surfaceTint),
-    surfaceDim: hex(s.surfaceDim),
-    surfaceBright: hex(s.surfaceBright),
-    ...containers,
-    surfaceDisabled: withAlpha(onSurface, 0.12),
-    onSurfaceDisabled: withAlpha(onSurface, 0.38),
-    backdrop: withAlpha(hexFromArgb(s.neutralVariantPalette.tone(20)), 0.4),
-    elevation: elevationOf(containers),
-  };
-}
+export { elevationOf, withAlpha } from './colour-math';
 
 const fonts = configureFonts({
   config: {
@@ -160,7 +85,10 @@ const fonts = configureFonts({
 
 function baseTheme(brightness: Brightness): AppThemeData {
   const paper = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
-  const colors = colorsFromScheme(tonalSpotScheme(brightness));
+  // Worked out from the seed ahead of time (scheme-colors.ts): the colour
+  // library stays out of the app's first script and start-up.
+  const table = schemeColors[brightness];
+  const colors: AppColors = { ...table, elevation: { ...table.elevation } };
   return {
     ...paper,
     dark: brightness === 'dark',
