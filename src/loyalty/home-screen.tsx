@@ -26,6 +26,7 @@ import {
   useCustomerTier,
   useLoyaltyHistory,
 } from './providers';
+import { shownError } from './query-state';
 import { useReceiptDetailsSheet } from './receipt-details-sheet';
 import { StreakChip } from './streak-chip';
 import { TierBadge } from './tier-badge';
@@ -93,7 +94,7 @@ function HistorySheet({
   const shown = (txns ?? []).filter((t) => from == null || t.createdAt.getTime() > from.getTime());
   return (
     <LoyaltySheet visible={txns != null} onDismiss={close} snapPoints={[0.85, 0.95]} initial={0.85} radius={28}>
-      <View style={styles.sheet}>
+      <View style={styles.sheet} testID="history-sheet">
         <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
         <View style={styles.row}>
           <MaterialCommunityIcons name="receipt" size={22} color={theme.colors.primary} />
@@ -187,7 +188,7 @@ export function HomeScreen() {
   }, [c, invalidateCache]);
   const openReceipt = useCallback((id: string) => void receiptSheet.showById(id), [receiptSheet]);
 
-  const screenError = balance.isError ? balance.error : profile.isError ? profile.error : null;
+  const screenError = shownError(balance) ?? shownError(profile);
   if (screenError) {
     return (
       <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
@@ -241,15 +242,15 @@ export function HomeScreen() {
                 </Button>
               ) : null}
             </View>
-            {history.isError && !txns ? (
+            {shownError(history) != null && !txns ? (
               <FriendlyErrorView
-                error={history.error}
+                error={shownError(history)}
                 compact
                 onRetry={() => c.queryClient.invalidateQueries({ queryKey: loyaltyHistoryProvider.queryKey })}
                 onRelogin={session.handleSessionExpired}
               />
             ) : (
-              <Card mode="outlined" style={styles.opsCard}>
+              <Card mode="outlined">
                 {txns === undefined ? (
                   <View>
                     <TxnRowSkeleton />
@@ -305,7 +306,6 @@ const styles = StyleSheet.create({
   qrPanel: { backgroundColor: '#fff', borderRadius: 16, alignItems: 'center', paddingVertical: 8, alignSelf: 'center', paddingHorizontal: 8 },
   phone: { color: '#333', marginTop: 2, marginBottom: 4 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center' },
-  opsCard: { overflow: 'hidden' },
   txn: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 10 },
   txnBadge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   sheet: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },

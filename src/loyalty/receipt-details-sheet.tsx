@@ -9,15 +9,16 @@ import { useSnackbar } from '@/shell/services-context';
 import { LoyaltySheet } from './loyalty-sheet';
 import { longMoment, qtyText, receiptSheetTitle } from './presentation';
 import { customerCacheDbProvider, useReceiptItems } from './providers';
+import { shownError } from './query-state';
 import { toReceiptView, type ReceiptView } from './views';
 
 function Lines({ receiptId }: { receiptId: string }) {
   const theme = useTheme();
   const items = useReceiptItems(receiptId);
-  if (items.isPending) return <ActivityIndicator style={styles.pad} accessibilityLabel="Загрузка позиций" />;
-  if (items.isError && !items.data) {
+  if (items.data === undefined && shownError(items) != null) {
     return <Text style={[styles.pad, { color: theme.colors.error }]}>Не удалось загрузить позиции</Text>;
   }
+  if (items.data === undefined) return <ActivityIndicator style={styles.pad} accessibilityLabel="Загрузка позиций" />;
   const list = items.data ?? [];
   if (list.length === 0) return <Text style={styles.pad}>Позиции этого чека недоступны</Text>;
   return (

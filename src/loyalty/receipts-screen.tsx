@@ -9,6 +9,7 @@ import { Money } from '@/shared/money';
 import { useContainer } from '@/shell/container-context';
 import { receiptListLabel, shortMoment } from './presentation';
 import { myReceiptsProvider, useMyReceipts } from './providers';
+import { shownError } from './query-state';
 import { useReceiptDetailsSheet } from './receipt-details-sheet';
 import type { ReceiptView } from './views';
 
@@ -58,8 +59,9 @@ export function ReceiptsScreen() {
   }, [c]);
 
   let body;
-  if (receipts.isError && receipts.data === undefined) {
-    body = <FriendlyErrorScrollable error={receipts.error} onRetry={refresh} onRelogin={session.handleSessionExpired} />;
+  const error = shownError(receipts);
+  if (error != null && receipts.data === undefined) {
+    body = <FriendlyErrorScrollable error={error} onRetry={refresh} onRelogin={session.handleSessionExpired} />;
   } else if (receipts.data === undefined) {
     body = (
       <View style={styles.center}>

@@ -1,5 +1,5 @@
-// Node (tests, benchmarks, tools): better-sqlite3. The app's platforms take
-// cache-engine.native.ts / cache-engine.web.ts instead.
+// Node (tests, benchmarks, tools): better-sqlite3. Imported by name where a
+// test needs the real SQLite file whatever the platform resolution says.
 import Database from 'better-sqlite3';
 import type { CacheEngine } from './engine-types';
 

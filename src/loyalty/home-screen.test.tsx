@@ -1,0 +1,119 @@
+// The loyalty card screen over a real cache that a sync filled before.
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { Container } from '@/shell/container';
+import { customerTheme } from '@/shell/theme/app-theme';
+import { HomeScreen } from './home-screen';
+import { renderLoyaltyScreen, type CacheContent } from './screen-test-support';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-router', () => ({ useRouter: () => ({ replace: jest.fn() }), usePathname: () => '/' }));
+// Sheets on a Paper modal here, as on the web.
+jest.mock('./loyalty-sheet', () => jest.requireActual('./loyalty-sheet.web'));
+
+const setup = (content: CacheContent) => renderLoyaltyScreen(<HomeScreen />, content);
+
+let current: { c: Container } | null = null;
+afterEach(() => {
+  current?.c.dispose();
+  current = null;
+});
+
+test('greets by name, shows the balance as points and the three latest operations with "Показать все →"', async () => {
+  current = await setup({
+    txns: [
+      { type: 'accrual', kopecksDelta: 14845, hoursAgo: 50 },
+      { type: 'welcome_gift', kopecksDelta: 0, hoursAgo: 3 },
+      { type: 'redemption', kopecksDelta: -2500, hoursAgo: 2 },
+      { type: 'accrual', kopecksDelta: 0, hoursAgo: 1 },
+    ],
+  });
+  await screen.findByText('Добрый день, Фарход');
+  expect(await screen.findByText('1 234 балла')).toBeTruthy();
+  expect(screen.getByText('Показать все →')).toBeTruthy();
+  // Newest first, three of four.
+  expect(screen.getByText('welcome_gift')).toBeTruthy();
+  expect(screen.getByText('Списано')).toBeTruthy();
+  expect(screen.queryAllByText('Начислено')).toHaveLength(1);
+  // A debit carries its own minus and the error colour, no "+".
+  const debit = screen.getByText('-250 баллов');
+  const theme = customerTheme('light');
+  expect(StyleSheet.flatten(debit.props.style).color).toBe(theme.colors.error);
+  expect(screen.queryByText('+-250 баллов')).toBeNull();
+});
+
+test('exactly three operations: no "Показать все →"; without a name the greeting is plain', async () => {
+  current = await setup({
+    name: null,
+    txns: [
+      { type: 'accrual', kopecksDelta: 100, hoursAgo: 3 },
+      { type: 'accrual', kopecksDelta: 200, hoursAgo: 2 },
+      { type: 'expiry', kopecksDelta: -150, hoursAgo: 1 },
+    ],
+  });
+  await screen.findByText('Добрый день');
+  await screen.findByText('Сгорание');
+  expect(screen.queryByText('Показать все →')).toBeNull();
+});
+
+test('no operations yet: the empty card', async () => {
+  current = await setup({ txns: [] });
+  expect(await screen.findByText('Здесь будет история баллов')).toBeTruthy();
+  expect(screen.getByText('0 баллов')).toBeTruthy();
+});
+
+test('the history sheet filters by period; an operation whose receipt is not cached says so', async () => {
+  current = await setup({
+    receipts: [{ id: 'r-cached', sequenceNumber: 7, totalKopecks: 5000, createdAt: new Date(Date.now() - 60_000) }],
+    txns: [
+      { type: 'tier_bonus', kopecksDelta: 10000, hoursAgo: 24 * 40 },
+      { type: 'streak_bonus', kopecksDelta: 5000, hoursAgo: 24 * 3 },
+      { type: 'accrual', kopecksDelta: 100, hoursAgo: 0.01, receiptId: 'r-not-synced' },
+      { type: 'accrual', kopecksDelta: 300, hoursAgo: 0.02, receiptId: 'r-cached' },
+    ],
+  });
+  fireEvent.press(await screen.findByText('Показать все →'));
+  await screen.findByText('История операций');
+  const sheet = within(screen.getByTestId('history-sheet'));
+  // "Сегодня" at first: the operations of the last minutes only (a run just
+  // after midnight would see fewer, so only the older ones are checked).
+  expect(sheet.queryByText('Бонус за серию')).toBeNull();
+  fireEvent.press(sheet.getByText('Неделя'));
+  expect(sheet.getByText('Бонус за серию')).toBeTruthy();
+  expect(sheet.queryByText('Бонус уровня')).toBeNull();
+  fireEvent.press(sheet.getByText('Все'));
+  expect(sheet.getByText('Бонус уровня')).toBeTruthy();
+  expect(sheet.getAllByText('Начислено')).toHaveLength(2);
+
+  fireEvent.press(sheet.getByLabelText('Начислено +10 баллов'));
+  expect(await screen.findByText('Чек ещё не загружен')).toBeTruthy();
+  fireEvent.press(screen.getAllByLabelText('Начислено +30 баллов')[0]);
+  expect(await screen.findByText('Чек № 7')).toBeTruthy();
+});
+
+test('the blocks: a platinum tier in the neutral colour, the streak, the month’s goal', async () => {
+  const month = new Date();
+  current = await setup({
+    receipts: [{ id: 'r-cached', sequenceNumber: 7, totalKopecks: 5000, createdAt: new Date(Date.now() - 60_000) }],
+    settings: {
+      tiers: { enabled: true, levels: [{ code: 'platinum', title: 'Платина', min_kopecks: 0, multiplier: 3 }] },
+      streak: { enabled: true, weeks_required: 4, bonus_kopecks: 5000 },
+      monthly_quest: {
+        enabled: true,
+        title: 'Цель месяца',
+        target_kopecks: 100000,
+        reward_kopecks: 20000,
+        month: `${month.getFullYear()}-${String(month.getMonth() + 1).padStart(2, '0')}`,
+      },
+    },
+  });
+  const title = await screen.findByText('Платина');
+  expect(StyleSheet.flatten(title.props.style).color).toBe('#607D8B');
+  expect(screen.getByText('×3.0')).toBeTruthy();
+  expect(screen.getByText('Это максимальный уровень')).toBeTruthy();
+  await waitFor(() => expect(screen.getByText(/^Серия: 1 неделя подряд/)).toBeTruthy());
+  expect(screen.getByText(/^Накоплено 50с из 1 000с/)).toBeTruthy();
+  await act(async () => {});
+});

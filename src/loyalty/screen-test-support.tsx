@@ -1,0 +1,78 @@
+// Renders a loyalty screen inside the real providers over a cache (SQLite in
+// memory) that a sync has filled before; the backend refuses every request,
+// so the background refresh only logs. For the screens' tests only.
+import { createClient } from '@supabase/supabase-js';
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import WebSocket from 'ws';
+import { devProfileOverrideProvider, supabaseProvider } from '@/account/providers';
+import { Container, overrideWith } from '@/shell/container';
+import { ContainerProvider } from '@/shell/container-context';
+import { SnackbarHost } from '@/shell/services-context';
+import { customerTheme } from '@/shell/theme/app-theme';
+import { CustomerCacheDb } from './cache/customer-cache-db';
+import { openCacheEngine } from './cache/node-cache-engine';
+import type { CachedReceiptItemsCompanion, CachedReceiptsCompanion } from './cache/schema';
+import { META_BOUND_CUSTOMER, META_FIRST_SYNC_DONE } from './loyalty-cache-service';
+import { LoyaltySettings } from './loyalty-settings';
+import { customerCacheDbProvider, loyaltyKeys } from './providers';
+
+export const testProfile = { id: 'c-1', phone: '+992900000001', name: 'Фарход' as string | null, birthDate: null };
+export const HOUR = 3600_000;
+
+function refusingBackend() {
+  const refuse: typeof fetch = async () =>
+    new Response(JSON.stringify({ code: 'PGRST000', message: 'refused in this test' }), {
+      status: 400,
+      headers: { 'content-type': 'application/json' },
+    });
+  return createClient('http://127.0.0.1:9', 'anon', {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { fetch: refuse },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+export interface CacheContent {
+  txns?: { type: string; kopecksDelta: number; hoursAgo: number; receiptId?: string }[];
+  receipts?: CachedReceiptsCompanion[];
+  items?: CachedReceiptItemsCompanion[];
+  settings?: Record<string, unknown>;
+  name?: string | null;
+}
+
+export async function renderLoyaltyScreen(screen: ReactElement, content: CacheContent) {
+  const db = new CustomerCacheDb(() => openCacheEngine());
+  await db.setMeta(META_BOUND_CUSTOMER, testProfile.id);
+  await db.setMeta(META_FIRST_SYNC_DONE, 'true');
+  await db.upsertLoyaltyTransactions(
+    (content.txns ?? []).map((t, i) => ({
+      id: `t${i}`,
+      type: t.type,
+      kopecksDelta: t.kopecksDelta,
+      receiptId: t.receiptId ?? null,
+      createdAt: new Date(Date.now() - t.hoursAgo * HOUR),
+    })),
+  );
+  await db.upsertReceipts(content.receipts ?? []);
+  await db.upsertItems(content.items ?? []);
+  const c = new Container([overrideWith(supabaseProvider, refusingBackend()), overrideWith(customerCacheDbProvider, db)]);
+  c.read(devProfileOverrideProvider)
+    .getState()
+    .set({ ...testProfile, name: content.name === undefined ? testProfile.name : content.name });
+  c.queryClient.setQueryData(loyaltyKeys.settings(), LoyaltySettings.fromJson(content.settings ?? {}));
+  render(
+    <ContainerProvider container={c}>
+      <SafeAreaProvider
+        initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      >
+        <PaperProvider theme={customerTheme('light')}>
+          <SnackbarHost>{screen}</SnackbarHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ContainerProvider>,
+  );
+  return { c, db };
+}
