@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { bytesPerSource, packageOf } from './support/source-map-sizes';
+import { codePerPackage } from './support/source-map-sizes';
 import { benchMain, exportApp, round, writeResults } from './support/web';
 
 const TARGET_RATIO = 2;
@@ -35,18 +35,20 @@ function measure(dir: string) {
   // What the page loads before anything draws: the scripts index.html names.
   const initial = new Set([...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => path.basename(m[1])));
   const per = files.map((f) => ({ file: f, initial: initial.has(f), ...compress(readFileSync(path.join(jsDir, f))) }));
-  const packages = new Map<string, number>();
+  const code = new Map<string, string>();
   for (const f of per.filter((x) => x.initial)) {
     const mapFile = path.join(jsDir, `${f.file}.map`);
     if (!existsSync(mapFile)) continue;
-    const sizes = bytesPerSource(readFileSync(path.join(jsDir, f.file), 'utf8'), JSON.parse(readFileSync(mapFile, 'utf8')));
-    for (const [src, n] of sizes) packages.set(packageOf(src), (packages.get(packageOf(src)) ?? 0) + n);
+    const parts = codePerPackage(readFileSync(path.join(jsDir, f.file), 'utf8'), JSON.parse(readFileSync(mapFile, 'utf8')));
+    for (const [p, text] of parts) code.set(p, (code.get(p) ?? '') + text);
   }
+  // Each package compressed on its own: a little more than its share of the whole.
+  const packages = [...code].map(([name, text]) => ({ name, raw: Buffer.byteLength(text), gzip: gzipSync(text, { level: 9 }).length }));
   return {
     files: per,
     initial: sum(per.filter((x) => x.initial)),
     total: sum(per),
-    packages: [...packages].sort((a, b) => b[1] - a[1]),
+    packages: packages.sort((a, b) => b.gzip - a.gzip),
   };
 }
 
@@ -56,13 +58,14 @@ void benchMain(async () => {
   const gz = app.initial.gzip / ref.initial.gzip;
   const br = app.initial.brotli / ref.initial.brotli;
   const initialRaw = app.initial.raw;
-  const biggest = app.packages.slice(0, TOP).map(([name, bytes]) => ({
-    package: name,
-    kB: kb(bytes),
-    share: `${round((100 * bytes) / initialRaw, 1)} %`,
+  const biggest = app.packages.slice(0, TOP).map((p) => ({
+    package: p.name,
+    kB: kb(p.raw),
+    gzipKB: kb(p.gzip),
+    share: `${round((100 * p.raw) / initialRaw, 1)} %`,
   }));
-  console.log('biggest parts of the first-paint JS (minified, before compression):');
-  for (const b of biggest) console.log(`  ${b.package.padEnd(44)} ${String(b.kB).padStart(8)} kB  ${b.share}`);
+  console.log('biggest parts of the first-paint JS (minified kB, gzip kB on its own, share of the minified whole):');
+  for (const b of biggest) console.log(`  ${b.package.padEnd(40)} ${String(b.kB).padStart(8)} ${String(b.gzipKB).padStart(8)}  ${b.share}`);
   writeResults(
     'web-size',
     [
@@ -82,7 +85,7 @@ void benchMain(async () => {
       app: { files: app.files, initial: app.initial, total: app.total },
       reference: { files: ref.files, initial: ref.initial, total: ref.total },
       biggestPackages: biggest,
-      referencePackages: ref.packages.slice(0, TOP).map(([name, bytes]) => ({ package: name, kB: kb(bytes) })),
+      referencePackages: ref.packages.slice(0, TOP).map((p) => ({ package: p.name, kB: kb(p.raw), gzipKB: kb(p.gzip) })),
     },
   );
 });
