@@ -95,7 +95,6 @@ function HistorySheet({
   return (
     <LoyaltySheet visible={txns != null} onDismiss={close} snapPoints={[0.85, 0.95]} initial={0.85} radius={28}>
       <View style={styles.sheet} testID="history-sheet">
-        <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
         <View style={styles.row}>
           <MaterialCommunityIcons name="receipt" size={22} color={theme.colors.primary} />
           <Text variant="titleMedium" style={styles.bold} accessibilityRole="header">
@@ -309,7 +308,6 @@ const styles = StyleSheet.create({
   txn: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 10 },
   txnBadge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   sheet: { paddingHorizontal: 16, paddingBottom: 24, gap: 12 },
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginTop: 8 },
   chips: { gap: 8 },
   emptyPeriod: { alignItems: 'center', gap: 8, paddingVertical: 32 },
 });

@@ -45,7 +45,6 @@ export function ReceiptDetailsContent({ receipt }: { receipt: ReceiptView }) {
   const theme = useTheme();
   return (
     <View style={styles.content} testID="receipt-sheet">
-      <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
       <View style={styles.header}>
         <View style={styles.grow}>
           <Text variant="titleLarge" style={styles.bold} accessibilityRole="header">
@@ -120,7 +119,6 @@ export function useReceiptDetailsSheet() {
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 24 },
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginVertical: 8 },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginTop: 4 },
   grow: { flex: 1 },
   bold: { fontWeight: '700' },
