@@ -6,7 +6,7 @@
 // Each load is a fresh browser context (empty cache and storage); the two
 // pages take turns.   npx tsx bench/catalog.bench.ts [--runs N]
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -63,10 +63,16 @@ export default function Index() {
 }
 `;
 
+function bundleHas(out: string, text: string): boolean {
+  const js = path.join(out, '_expo/static/js/web');
+  return existsSync(js) && readdirSync(js).some((f) => readFileSync(path.join(js, f), 'utf8').includes(text));
+}
+
 // Built inside the repository (a git-ignored folder) so that the packages
-// resolve as the app's do, and removed again once exported.
+// resolve as the app's do, and removed again once exported. The folder keeps
+// one name: the bundler's cache remembers where the routes were.
 function exportPlainList(): string {
-  const dir = path.join(root, `dist-bench-catalog-plain-${process.pid}`);
+  const dir = path.join(root, 'dist-bench-catalog-plain');
   const out = path.join(os.tmpdir(), `zelvo-bench-catalog-plain-${process.pid}`);
   mkdirSync(path.join(dir, 'app'), { recursive: true });
   try {
@@ -77,11 +83,17 @@ function exportPlainList(): string {
     writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'zelvo-bench-plain-list', private: true, main: 'expo-router/entry' }));
     writeFileSync(path.join(dir, 'app/_layout.tsx'), "import { Slot } from 'expo-router';\nexport default function RootLayout() {\n  return <Slot />;\n}\n");
     writeFileSync(path.join(dir, 'app/index.tsx'), PLAIN_INDEX);
-    execFileSync(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', out], {
-      cwd: dir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1' },
-    });
+    const exportTo = (extra: string[]) =>
+      execFileSync(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', out, ...extra], {
+        cwd: dir,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, CI: '1' },
+      });
+    exportTo([]);
+    // A cached router context from another folder leaves the page without
+    // routes; then the cache is cleared and the page built again.
+    if (!bundleHas(out, 'plain-row')) exportTo(['--clear']);
+    if (!bundleHas(out, 'plain-row')) throw new Error('the plain list was exported without its page');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -134,8 +146,14 @@ interface Load {
 
 async function measure(page: Page, url: string, cell: string, host: string): Promise<Load> {
   const errors = pageErrors(page);
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
   await page.goto(url);
-  await page.waitForFunction(() => ((window as unknown as { __catalogBench: { drawn: number } }).__catalogBench.drawn ?? 0) > 0, null, { timeout: 30_000 });
+  await page
+    .waitForFunction(() => ((window as unknown as { __catalogBench: { drawn: number } }).__catalogBench.drawn ?? 0) > 0, null, { timeout: 30_000 })
+    .catch((e: unknown) => {
+      throw new Error(`${url}: the list was not drawn (${String(e)}); page errors: ${errors.join('; ')}; console: ${consoleLines.join(' | ')}`);
+    });
   const drawn = await page.evaluate(() => (window as unknown as { __catalogBench: { drawn: number } }).__catalogBench.drawn);
   await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
   await page.locator(cell).first().waitFor();
@@ -216,7 +234,12 @@ void benchMain(async () => {
         scrollHeightPx: { catalogue: app[0]?.height, plain: ref[0]?.height },
         framesLost: { catalogue: appDrop, plain: refDrop },
         worstFrameMs: { catalogue: round(Math.max(...app.flatMap((l) => l.deltas))), plain: round(Math.max(...ref.flatMap((l) => l.deltas))) },
-        samples: { catalogueDrawn: app.map((l) => round(l.drawn)), plainDrawn: ref.map((l) => round(l.drawn)) },
+        samples: {
+          catalogueDrawn: app.map((l) => round(l.drawn)),
+          plainDrawn: ref.map((l) => round(l.drawn)),
+          catalogueFramesLostPerRun: app.map((l) => dropped(l.deltas, nominal).lost),
+          plainFramesLostPerRun: ref.map((l) => dropped(l.deltas, nominal).lost),
+        },
       },
     );
   } finally {

@@ -276,6 +276,8 @@ function ProductGrid({
       keyExtractor={(p) => p.id}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
+      // Rows, not cells: the first screen at once; the rest follow in batches before they are reached.
+      initialNumToRender={6}
       contentContainerStyle={[styles.grid, { paddingBottom: bottomPadding }]}
       // The indicator does not wait for the reload: the lists change when it arrives.
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
