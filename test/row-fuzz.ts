@@ -113,3 +113,12 @@ export function holdsHugeNumber(v: unknown): boolean {
   if (v !== null && typeof v === 'object') return Object.values(v).some(holdsHugeNumber);
   return false;
 }
+
+/** Whether an object inside carries its own "toString" or "valueOf" key, as JSON may. */
+export function holdsConversionKey(v: unknown): boolean {
+  if (Array.isArray(v)) return v.some(holdsConversionKey);
+  if (v !== null && typeof v === 'object') {
+    return Object.hasOwn(v, 'toString') || Object.hasOwn(v, 'valueOf') || Object.values(v).some(holdsConversionKey);
+  }
+  return false;
+}

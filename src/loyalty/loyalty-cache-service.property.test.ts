@@ -31,6 +31,13 @@ const txnRow = fc.record({
   created_at: instantText,
 });
 
+function hugeProduct(v: unknown): boolean {
+  const row = v as { qty?: unknown; unit_price_kopecks?: unknown } | null;
+  if (row === null || typeof row !== 'object') return false;
+  const { qty, unit_price_kopecks: price } = row;
+  return typeof qty === 'number' && typeof price === 'number' && Math.abs(qty * price) > Number.MAX_SAFE_INTEGER;
+}
+
 describe('the sync row mappings', () => {
   it('receipts: a sound row for the cache or a FormatError', () => {
     fc.assert(
@@ -51,8 +58,8 @@ describe('the sync row mappings', () => {
 
   it('receipt lines: a sound row for the cache or a FormatError', () => {
     fc.assert(
-      // Numbers past 2^53 are left to the known fault below.
-      fc.property(rowInputs(itemRow).filter((v) => !holdsHugeNumber(v)), (input) =>
+      // Numbers, or a quantity times a price, past 2^53 are left to the known fault below.
+      fc.property(rowInputs(itemRow).filter((v) => !holdsHugeNumber(v) && !hugeProduct(v)), (input) =>
         valueOrFormatError(
           () => toItemCompanion(input),
           (l) => {
@@ -84,14 +91,24 @@ describe('the sync row mappings', () => {
     );
   });
 
-  // Known fault: quantities and prices are read as any finite number, so one
-  // past 2^53 reaches the cache as an inexact amount instead of a FormatError.
-  // Remove `.failing` once the mapping refuses it.
+  // Known fault: quantities and prices are read as any finite number and the
+  // line's sum is worked out in doubles, so a value, or a quantity times a
+  // price, past 2^53 reaches the cache as an inexact amount instead of an exact
+  // one or a FormatError. Remove `.failing` once the mapping refuses or fixes it.
   it.failing.each([
     { qty: 1e300, unit_price_kopecks: 100 },
     { qty: 2 ** 53, unit_price_kopecks: 0 },
     { qty: 1000, unit_price_kopecks: 2 ** 60 },
-  ])('refuses a line of %j with a FormatError', (line) => {
-    expect(() => toItemCompanion({ receipt_id: 'r', ...line })).toThrow(FormatError);
+    { qty: 59_847_307_061_926, unit_price_kopecks: 150_503 },
+  ])('gives an exact sum or a FormatError for a line of %j', (line) => {
+    let item: ReturnType<typeof toItemCompanion>;
+    try {
+      item = toItemCompanion({ receipt_id: 'r', ...line });
+    } catch (e) {
+      expect(e).toBeInstanceOf(FormatError);
+      return;
+    }
+    expect([item.qtyThousandths, item.unitPriceKopecks, item.sumKopecks].every(isSafeInt)).toBe(true);
+    expect(BigInt(item.sumKopecks)).toBe((BigInt(line.qty) * BigInt(line.unit_price_kopecks) + 500n) / 1000n);
   });
 });

@@ -1,0 +1,261 @@
+// The live orders list under faults: the network between app and backend
+// dropping (with a token refresh on the way back), and the whole backend
+// stopped and started again. The list must come back with every change made
+// while it was away, and keep following afterwards.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Client } from 'pg';
+import WebSocket from 'ws';
+
+import { freePort } from '../../devstack/processes';
+import { latestCode, randomPhone, testBackend, type BackendFacts } from '../../devstack/testing';
+import { OrdersService } from './orders-service';
+import type { OrderView } from './order-view';
+
+jest.setTimeout(180_000);
+
+/** A TCP hop between app and gateway that can cut every connection and refuse new ones. */
+async function networkHop(target: URL, opts: { refuseRealtime?: boolean } = {}) {
+  const sockets = new Set<net.Socket>();
+  let refusing = false;
+  const server = net.createServer((inbound) => {
+    if (refusing) {
+      inbound.destroy();
+      return;
+    }
+    inbound.on('error', () => undefined);
+    // The first bytes carry the request line: a realtime upgrade can be refused.
+    inbound.once('data', (head: Buffer) => {
+      if (opts.refuseRealtime && head.toString('latin1').includes('/realtime/v1/websocket')) {
+        inbound.destroy();
+        return;
+      }
+      const outbound = net.connect(Number(target.port), target.hostname);
+      for (const s of [inbound, outbound]) {
+        sockets.add(s);
+        s.on('close', () => sockets.delete(s));
+        s.on('error', () => undefined);
+      }
+      outbound.write(head);
+      inbound.pipe(outbound).pipe(inbound);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return {
+    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    cut() {
+      refusing = true;
+      for (const s of sockets) s.destroy();
+    },
+    mend() {
+      refusing = false;
+    },
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+const root = path.resolve(__dirname, '..', '..');
+
+/** The local backend in a process of its own, on a fixed gateway port, so it can be stopped and started again. */
+async function backendProcess(dataDir: string, port: number): Promise<{ facts: BackendFacts; stop(): Promise<void> }> {
+  const factsFile = path.join(dataDir, 'facts.json');
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'devstack/cli.ts'), '--data-dir', dataDir, '--port', String(port), '--quiet', '--facts-file', factsFile, '--stop-on-stdin-end'],
+    { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('devstack: ready')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the backend exited while starting (${code})`)));
+  });
+  child.stdout!.on('data', () => undefined);
+  const facts = JSON.parse(readFileSync(factsFile, 'utf8')) as BackendFacts;
+  return {
+    facts,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.stdin!.end();
+      }),
+  };
+}
+
+function appClient(url: string, anonKey: string): SupabaseClient {
+  const items = new Map<string, string>();
+  return createClient(url, anonKey, {
+    auth: {
+      storage: {
+        getItem: (k) => items.get(k) ?? null,
+        setItem: (k, v) => void items.set(k, v),
+        removeItem: (k) => void items.delete(k),
+      },
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+    },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+async function signIn(client: SupabaseClient, facts: BackendFacts): Promise<string> {
+  const phone = randomPhone();
+  const sent = await client.auth.signInWithOtp({ phone });
+  if (sent.error) throw sent.error;
+  const verified = await client.auth.verifyOtp({ phone, token: await latestCode(phone, facts), type: 'sms' });
+  if (verified.error) throw verified.error;
+  const { data, error } = await client.rpc('link_or_create_customer', { p_phone: phone });
+  if (error) throw error;
+  return (data as { id: string }).id;
+}
+
+async function insertOrder(databaseUrl: string, customerId: string): Promise<string> {
+  return sql(databaseUrl, `insert into public.orders (id, customer_id, delivery_type, payment_method, total_kopecks)
+     values ($1, $2, 'pickup', 'pay_at_store', 1000) returning id`, [randomUUID(), customerId]);
+}
+
+async function sql(databaseUrl: string, text: string, params: unknown[]): Promise<string> {
+  const db = new Client({ connectionString: databaseUrl });
+  await db.connect();
+  try {
+    const { rows } = await db.query<{ id: string }>(text, params);
+    return rows[0]?.id ?? '';
+  } finally {
+    await db.end();
+  }
+}
+
+/** Follows the service's live list: the latest list, and the errors it reported on the way. */
+function follow(service: OrdersService, customerId: string) {
+  const seen = { lists: [] as OrderView[][], errors: [] as unknown[] };
+  const close = service.watchMyOrders(customerId)({
+    next: (list) => seen.lists.push(list),
+    error: (e) => seen.errors.push(e),
+  });
+  const latest = () => seen.lists[seen.lists.length - 1] ?? [];
+  const until = async (what: string, probe: (list: OrderView[]) => boolean, ms = 30_000) => {
+    const end = Date.now() + ms;
+    while (!probe(latest())) {
+      if (Date.now() > end) {
+        const list = JSON.stringify(latest().map((o) => [o.id, o.status]));
+        throw new Error(`timed out waiting for ${what}; last list: ${list}; errors: ${seen.errors.map(String).join('; ')}`);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  return { seen, close, latest, until };
+}
+
+const statusOf = (list: OrderView[], id: string) => list.find((o) => o.id === id)?.status;
+const shortRetries = { retryDelaysMs: [200, 500, 1000] };
+
+describe('the live orders list', () => {
+  it('comes back after the network drops, with what changed meanwhile, and follows a refreshed token', async () => {
+    const facts = testBackend();
+    const hop = await networkHop(new URL(facts.url));
+    const client = appClient(hop.url, facts.anonKey);
+    try {
+      const customerId = await signIn(client, facts);
+      const first = await insertOrder(facts.databaseUrl, customerId);
+      const live = follow(new OrdersService(client, { randomUUID }, shortRetries), customerId);
+      await live.until('the first order', (l) => statusOf(l, first) === 'new');
+
+      hop.cut();
+      await sql(facts.databaseUrl, `update public.orders set status = 'confirmed' where id = $1`, [first]);
+      const second = await insertOrder(facts.databaseUrl, customerId);
+      await new Promise((r) => setTimeout(r, 1500));
+      hop.mend();
+      await live.until('the changes made while away', (l) => statusOf(l, first) === 'confirmed' && statusOf(l, second) === 'new');
+
+      const before = (await client.auth.getSession()).data.session!.access_token;
+      const refreshed = await client.auth.refreshSession();
+      expect(refreshed.error).toBeNull();
+      expect(refreshed.data.session!.access_token).not.toBe(before);
+      // Give the service its turn to rejoin with the new token, then change again.
+      await new Promise((r) => setTimeout(r, 300));
+      await sql(facts.databaseUrl, `update public.orders set status = 'preparing' where id = $1`, [second]);
+      await live.until('a change after the refresh', (l) => statusOf(l, second) === 'preparing');
+      expect(live.latest().map((o) => o.id).sort()).toEqual([first, second].sort());
+      live.close();
+    } finally {
+      await client.removeAllChannels();
+      client.realtime.disconnect();
+      hop.cut();
+      await hop.close();
+    }
+  });
+
+  it('comes back after the backend stops and starts again, with what changed meanwhile', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvo-faults-'));
+    const port = await freePort();
+    let backend: Awaited<ReturnType<typeof backendProcess>> | null = await backendProcess(dataDir, port);
+    const facts = backend.facts;
+    // The backend does not stop while a realtime client is still connected to
+    // it (see docs/reliability.md), so the app's connections are cut first, as
+    // a stopping server would drop them.
+    const hop = await networkHop(new URL(facts.url));
+    const client = appClient(hop.url, facts.anonKey);
+    try {
+      const customerId = await signIn(client, facts);
+      const first = await insertOrder(facts.databaseUrl, customerId);
+      const live = follow(new OrdersService(client, { randomUUID }, shortRetries), customerId);
+      await live.until('the first order', (l) => statusOf(l, first) === 'new');
+      const errorsBefore = live.seen.errors.length;
+
+      hop.cut();
+      await backend.stop();
+      backend = null;
+      backend = await backendProcess(dataDir, port);
+      expect(backend.facts.url).toBe(facts.url);
+      // The database may now sit on another port; the app still reaches the same address.
+      const db = backend.facts.databaseUrl;
+      await sql(db, `update public.orders set status = 'ready' where id = $1`, [first]);
+      const second = await insertOrder(db, customerId);
+      hop.mend();
+
+      await live.until('the changes made while away', (l) => statusOf(l, first) === 'ready' && statusOf(l, second) === 'new', 60_000);
+      expect(live.seen.errors.length).toBeGreaterThan(errorsBefore);
+      await sql(db, `update public.orders set status = 'handed' where id = $1`, [first]);
+      await live.until('a change after the restart', (l) => statusOf(l, first) === 'handed');
+      live.close();
+    } finally {
+      await client.removeAllChannels();
+      client.realtime.disconnect();
+      hop.cut();
+      await hop.close();
+      await backend?.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  // Known fault: the list is read only once the change feed reports
+  // SUBSCRIBED, so while realtime cannot be joined the customer never sees
+  // their orders, although REST answers. Remove `.failing` once the service
+  // reads the list at start as well.
+  it.failing('shows the orders even while the change feed cannot be joined', async () => {
+    const facts = testBackend();
+    const hop = await networkHop(new URL(facts.url), { refuseRealtime: true });
+    const client = appClient(hop.url, facts.anonKey);
+    try {
+      const customerId = await signIn(client, facts);
+      const first = await insertOrder(facts.databaseUrl, customerId);
+      const live = follow(new OrdersService(client, { randomUUID }, shortRetries), customerId);
+      await live.until('the first order', (l) => statusOf(l, first) === 'new', 8000);
+      live.close();
+    } finally {
+      await client.removeAllChannels();
+      client.realtime.disconnect();
+      hop.cut();
+      await hop.close();
+    }
+  });
+});
