@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { FormatError } from '@/shell/query-client';
 
-import { holdsHugeNumber, instantText, isSafeInt, isValidDate, kopecks, rowInputs, text, uuid, valueOrFormatError } from '../../test/row-fuzz';
+import { instantText, isSafeInt, isValidDate, kopecks, rowInputs, text, uuid, valueOrFormatError } from '../../test/row-fuzz';
 import { toItemCompanion, toLoyaltyCompanion, toReceiptCompanion } from './loyalty-cache-service';
 
 const receiptRow = fc.record({
@@ -31,13 +31,6 @@ const txnRow = fc.record({
   created_at: instantText,
 });
 
-function hugeProduct(v: unknown): boolean {
-  const row = v as { qty?: unknown; unit_price_kopecks?: unknown } | null;
-  if (row === null || typeof row !== 'object') return false;
-  const { qty, unit_price_kopecks: price } = row;
-  return typeof qty === 'number' && typeof price === 'number' && Math.abs(qty * price) > Number.MAX_SAFE_INTEGER;
-}
-
 describe('the sync row mappings', () => {
   it('receipts: a sound row for the cache or a FormatError', () => {
     fc.assert(
@@ -58,8 +51,7 @@ describe('the sync row mappings', () => {
 
   it('receipt lines: a sound row for the cache or a FormatError', () => {
     fc.assert(
-      // Numbers, or a quantity times a price, past 2^53 are left to the known fault below.
-      fc.property(rowInputs(itemRow).filter((v) => !holdsHugeNumber(v) && !hugeProduct(v)), (input) =>
+      fc.property(rowInputs(itemRow), (input) =>
         valueOrFormatError(
           () => toItemCompanion(input),
           (l) => {
@@ -91,11 +83,8 @@ describe('the sync row mappings', () => {
     );
   });
 
-  // Known fault: quantities and prices are read as any finite number and the
-  // line's sum is worked out in doubles, so a value, or a quantity times a
-  // price, past 2^53 reaches the cache as an inexact amount instead of an exact
-  // one or a FormatError. Remove `.failing` once the mapping refuses or fixes it.
-  it.failing.each([
+  // Amounts past 2^53 must not reach the cache inexact.
+  it.each<{ qty: number; unit_price_kopecks: number }>([
     { qty: 1e300, unit_price_kopecks: 100 },
     { qty: 2 ** 53, unit_price_kopecks: 0 },
     { qty: 1000, unit_price_kopecks: 2 ** 60 },
