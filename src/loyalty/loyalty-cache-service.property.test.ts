@@ -98,6 +98,6 @@ describe('the sync row mappings', () => {
       return;
     }
     expect([item.qtyThousandths, item.unitPriceKopecks, item.sumKopecks].every(isSafeInt)).toBe(true);
-    expect(BigInt(item.sumKopecks)).toBe((BigInt(line.qty) * BigInt(line.unit_price_kopecks) + 500n) / 1000n);
+    expect(item.sumKopecks).toBe(Number((BigInt(line.qty) * BigInt(line.unit_price_kopecks) + 500n) / 1000n));
   });
 });
