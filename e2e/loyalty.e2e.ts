@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { Client } from 'pg';
 import { nodeClient, testBackend } from '../devstack/testing';
 import { Money } from '../src/shared/money';
+import { openStoreConsole } from '../tools/store-console';
 import { launch, shot, webUrl } from './support/browser';
 import { signedInApp } from './support/session';
 
@@ -146,6 +147,34 @@ test('the long-history customer: the balance of the newest 500 operations, the b
     await shot(page, 'loyalty-long-history-failed');
     throw e;
   } finally {
+    await signedIn.context.close();
+  }
+});
+
+test('a purchase made with the store console reaches the balance, the history and its receipt after the next start', async () => {
+  const signedIn = await signedInApp(browser, { route: '/' });
+  const { page, phone } = signedIn;
+  const store = await openStoreConsole(testBackend().databaseUrl);
+  try {
+    await openCard(page);
+    await page.getByText('Здесь будет история баллов').waitFor({ timeout: 30_000 });
+    const sale = await store.console.purchase({ phone, items: [{ sku: 'ZM-0001', qty: 3000 }, { sku: 'ZM-0015', qty: 1500 }] });
+    expect(sale.accruedKopecks).toBeGreaterThan(0);
+
+    await openCard(page);
+    const points = Money.of(sale.balanceKopecks).formatPoints();
+    await page.getByTestId('balance').filter({ hasText: new RegExp(`^${points}$`) }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: `Начислено +${Money.of(sale.accruedKopecks).formatPoints()}` }).click();
+    await page.getByText(`Чек № ${sale.sequenceNumber}`).waitFor({ timeout: 10_000 });
+    for (const line of sale.lines) await page.getByText(line.name, { exact: true }).waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(500); // the modal's fade-in
+    await shot(page, 'loyalty-store-console-receipt');
+    expect(signedIn.errors).toEqual([]);
+  } catch (e) {
+    await shot(page, 'loyalty-store-console-failed');
+    throw e;
+  } finally {
+    await store.end();
     await signedIn.context.close();
   }
 });
