@@ -2,7 +2,8 @@
 // plain list of the same products drawn with the same list component
 // (react-native-web's FlatList, one line of text per product):
 //   - time from navigation to the first frame with the list's cells in it;
-//   - scrolling from top to bottom at a steady 30 px per frame: frames dropped.
+//   - scrolling from top to bottom at a steady 30 px per frame, once soon after
+//     the first screen and once more after a second at rest: frames dropped.
 // Each load is a fresh browser context (empty cache and storage); the two
 // pages take turns.   npx tsx bench/catalog.bench.ts [--runs N]
 import { execFileSync } from 'node:child_process';
@@ -117,13 +118,13 @@ const drawnProbe = (selector: string) => `
 `;
 
 // Scrolls the list's scroller to its end, one step per frame, and gives the frame intervals.
-const SCROLL = `async (selector, step) => {
+const SCROLL = `async (selector, step, idleMs) => {
   const host = document.querySelector(selector);
   const all = [host, ...host.querySelectorAll('*')];
   const el = all.find((e) => e.scrollHeight > e.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(e).overflowY));
   if (!el) throw new Error('no scroller under ' + selector);
   el.scrollTop = 0;
-  await new Promise((r) => setTimeout(r, 300));
+  await new Promise((r) => setTimeout(r, idleMs));
   const deltas = [];
   return await new Promise((resolve) => {
     let last = 0;
@@ -140,8 +141,18 @@ const SCROLL = `async (selector, step) => {
 
 interface Load {
   drawn: number;
-  deltas: number[];
+  /** Scrolling as soon as the first screen is there, while the list may still be filling its window. */
+  early: number[];
+  /** Scrolling again, from the top, after a second at rest. */
+  settled: number[];
   height: number;
+}
+
+const EARLY_IDLE_MS = 300;
+const SETTLED_IDLE_MS = 1000;
+
+async function scroll(page: Page, host: string, idleMs: number): Promise<{ deltas: number[]; height: number }> {
+  return (await page.evaluate(`(${SCROLL})(${JSON.stringify(host)}, ${SCROLL_PX_PER_FRAME}, ${idleMs})`)) as { deltas: number[]; height: number };
 }
 
 async function measure(page: Page, url: string, cell: string, host: string): Promise<Load> {
@@ -157,9 +168,10 @@ async function measure(page: Page, url: string, cell: string, host: string): Pro
   const drawn = await page.evaluate(() => (window as unknown as { __catalogBench: { drawn: number } }).__catalogBench.drawn);
   await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
   await page.locator(cell).first().waitFor();
-  const { deltas, height } = (await page.evaluate(`(${SCROLL})(${JSON.stringify(host)}, ${SCROLL_PX_PER_FRAME})`)) as { deltas: number[]; height: number };
+  const early = await scroll(page, host, EARLY_IDLE_MS);
+  const settled = await scroll(page, host, SETTLED_IDLE_MS);
   if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
-  return { drawn, deltas, height };
+  return { drawn, early: early.deltas, settled: settled.deltas, height: settled.height };
 }
 
 async function catalogueLoad(browser: Browser, stack: Stack, customer: Customer): Promise<Load> {
@@ -206,39 +218,49 @@ void benchMain(async () => {
       app.push(await catalogueLoad(browser, stack, customer));
       console.log(`run ${i + 1}: plain list ${round(ref[i].drawn)} ms, catalogue grid ${round(app[i].drawn)} ms`);
     }
-    const nominal = median(ref.flatMap((l) => l.deltas));
-    const appDrop = dropped(app.flatMap((l) => l.deltas), nominal);
-    const refDrop = dropped(ref.flatMap((l) => l.deltas), nominal);
+    const nominal = median(ref.flatMap((l) => l.settled));
+    const lost = (loads: Load[], which: 'early' | 'settled') => dropped(loads.flatMap((l) => l[which]), nominal);
     const a = median(app.map((l) => l.drawn));
     const r = median(ref.map((l) => l.drawn));
     const pct = (x: number) => round(x * 100, 2);
+    const scrollFigures = (['early', 'settled'] as const).flatMap((which) => {
+      const label = which === 'early' ? `scroll ${EARLY_IDLE_MS} ms after the first screen` : `scroll after ${SETTLED_IDLE_MS} ms at rest`;
+      const ours = lost(app, which);
+      const theirs = lost(ref, which);
+      return [
+        { figure: `${label}: plain list frames dropped`, value: pct(theirs.share), unit: '%', target: 'reference' },
+        {
+          figure: `${label}: catalogue grid frames dropped`,
+          value: pct(ours.share),
+          unit: '%',
+          target: 'no dropped frames',
+          ratio: theirs.share > 0 ? round(ours.share / theirs.share, 2) : undefined,
+          ok: ours.lost === 0,
+        },
+      ];
+    });
     writeResults(
       'catalog',
       [
         { figure: 'first screen: plain list of the 100 products drawn, median', value: round(r), unit: 'ms', target: 'reference' },
         { figure: 'first screen: catalogue grid of 100 products drawn, median', value: round(a), unit: 'ms', target: 'ratio to the plain list', ratio: round(a / r, 2) },
-        { figure: 'scroll to the end: plain list frames dropped', value: pct(refDrop.share), unit: '%', target: 'reference' },
-        {
-          figure: 'scroll to the end: catalogue grid frames dropped',
-          value: pct(appDrop.share),
-          unit: '%',
-          target: 'no dropped frames',
-          ratio: refDrop.share > 0 ? round(appDrop.share / refDrop.share, 2) : undefined,
-          ok: appDrop.lost === 0,
-        },
+        ...scrollFigures,
       ],
       {
         runs: RUNS,
         nominalFrameMs: round(nominal, 2),
         scrollPxPerFrame: SCROLL_PX_PER_FRAME,
         scrollHeightPx: { catalogue: app[0]?.height, plain: ref[0]?.height },
-        framesLost: { catalogue: appDrop, plain: refDrop },
-        worstFrameMs: { catalogue: round(Math.max(...app.flatMap((l) => l.deltas))), plain: round(Math.max(...ref.flatMap((l) => l.deltas))) },
+        framesLost: { early: { catalogue: lost(app, 'early'), plain: lost(ref, 'early') }, settled: { catalogue: lost(app, 'settled'), plain: lost(ref, 'settled') } },
+        worstFrameMs: {
+          catalogue: round(Math.max(...app.flatMap((l) => [...l.early, ...l.settled]))),
+          plain: round(Math.max(...ref.flatMap((l) => [...l.early, ...l.settled]))),
+        },
         samples: {
           catalogueDrawn: app.map((l) => round(l.drawn)),
           plainDrawn: ref.map((l) => round(l.drawn)),
-          catalogueFramesLostPerRun: app.map((l) => dropped(l.deltas, nominal).lost),
-          plainFramesLostPerRun: ref.map((l) => dropped(l.deltas, nominal).lost),
+          catalogueFramesLostPerRun: app.map((l) => [dropped(l.early, nominal).lost, dropped(l.settled, nominal).lost]),
+          plainFramesLostPerRun: ref.map((l) => [dropped(l.early, nominal).lost, dropped(l.settled, nominal).lost]),
         },
       },
     );
