@@ -11,7 +11,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: jest.fn() }), usePathname: () => '/' }));
 // Sheets on a Paper modal here, as on the web.
-jest.mock('./loyalty-sheet', () => jest.requireActual('./loyalty-sheet.web'));
+jest.mock('@/shared/components/app-sheet', () => jest.requireActual('@/shared/components/app-sheet.web'));
 
 const setup = (content: CacheContent) => renderLoyaltyScreen(<HomeScreen />, content);
 

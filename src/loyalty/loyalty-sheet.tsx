@@ -1,11 +1,8 @@
-// A modal bottom sheet (native): draggable between its snap points, closed by
-// dragging it down or tapping outside.
-import BottomSheet, { BottomSheetBackdrop, BottomSheetScrollView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
-import { useCallback, type ReactNode } from 'react';
-import { Modal, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+// The loyalty sheets (history, receipt) open in the app's bottom sheet on the
+// page colour, at the given opening height.
+import type { ReactNode } from 'react';
 import { useTheme } from 'react-native-paper';
+import { AppSheet } from '@/shared/components/app-sheet';
 
 export interface LoyaltySheetProps {
   visible: boolean;
@@ -19,29 +16,16 @@ export interface LoyaltySheetProps {
 
 export function LoyaltySheet({ visible, onDismiss, snapPoints, initial, radius, children }: LoyaltySheetProps) {
   const theme = useTheme();
-  const insets = useSafeAreaInsets();
-  const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />,
-    [],
-  );
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onDismiss} statusBarTranslucent>
-      <GestureHandlerRootView style={styles.fill}>
-        <BottomSheet
-          index={Math.max(0, snapPoints.indexOf(initial))}
-          snapPoints={snapPoints.map((p) => `${Math.round(p * 100)}%`)}
-          enableDynamicSizing={false}
-          enablePanDownToClose
-          onClose={onDismiss}
-          backdropComponent={backdrop}
-          backgroundStyle={{ backgroundColor: theme.colors.surface, borderTopLeftRadius: radius, borderTopRightRadius: radius }}
-          handleIndicatorStyle={{ backgroundColor: theme.colors.onSurfaceVariant }}
-        >
-          <BottomSheetScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>{children}</BottomSheetScrollView>
-        </BottomSheet>
-      </GestureHandlerRootView>
-    </Modal>
+    <AppSheet
+      visible={visible}
+      onDismiss={onDismiss}
+      snapPoints={snapPoints}
+      initialIndex={Math.max(0, snapPoints.indexOf(initial))}
+      radius={radius}
+      backgroundColor={theme.colors.surface}
+    >
+      {children}
+    </AppSheet>
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -10,7 +10,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: jest.fn() }), usePathname: () => '/receipts' }));
-jest.mock('./loyalty-sheet', () => jest.requireActual('./loyalty-sheet.web'));
+jest.mock('@/shared/components/app-sheet', () => jest.requireActual('@/shared/components/app-sheet.web'));
 
 let current: { c: Container } | null = null;
 afterEach(() => {

@@ -2,3 +2,5 @@ export { ShimmerScope, ShimmerBox, Skeleton, useShimmerAnimation, SHIMMER_PERIOD
 export { ProductCardSkeleton, OrderCardSkeleton, TxnRowSkeleton } from './skeletons';
 export { EmptyIllustration, EmptyIllustrationCompact, type EmptyAction, type IllustrationIcon } from './empty-illustration';
 export { CustomerScreenHeader, HEADER_HEIGHT, type HeaderAction } from './customer-screen-header';
+export { AppSheet } from './app-sheet';
+export { SHEET_RADIUS, type AppSheetProps } from './app-sheet-props';
