@@ -5,7 +5,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,50 +14,11 @@ import WebSocket from 'ws';
 
 import { freePort } from '../../devstack/processes';
 import { latestCode, randomPhone, testBackend, type BackendFacts } from '../../devstack/testing';
+import { networkHop } from '../../test/network-hop';
 import { OrdersService } from './orders-service';
 import type { OrderView } from './order-view';
 
 jest.setTimeout(180_000);
-
-/** A TCP hop between app and gateway that can cut every connection and refuse new ones. */
-async function networkHop(target: URL, opts: { refuseRealtime?: boolean } = {}) {
-  const sockets = new Set<net.Socket>();
-  let refusing = false;
-  const server = net.createServer((inbound) => {
-    if (refusing) {
-      inbound.destroy();
-      return;
-    }
-    inbound.on('error', () => undefined);
-    // The first bytes carry the request line: a realtime upgrade can be refused.
-    inbound.once('data', (head: Buffer) => {
-      if (opts.refuseRealtime && head.toString('latin1').includes('/realtime/v1/websocket')) {
-        inbound.destroy();
-        return;
-      }
-      const outbound = net.connect(Number(target.port), target.hostname);
-      for (const s of [inbound, outbound]) {
-        sockets.add(s);
-        s.on('close', () => sockets.delete(s));
-        s.on('error', () => undefined);
-      }
-      outbound.write(head);
-      inbound.pipe(outbound).pipe(inbound);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  return {
-    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
-    cut() {
-      refusing = true;
-      for (const s of sockets) s.destroy();
-    },
-    mend() {
-      refusing = false;
-    },
-    close: () => new Promise<void>((r) => server.close(() => r())),
-  };
-}
 
 const root = path.resolve(__dirname, '..', '..');
 
