@@ -1,0 +1,78 @@
+// Checkout while the network refuses: the customer gets the friendly error,
+// the cart stays as it was, the button works again, and once the network is
+// back one tap places exactly one order.
+import { Client } from 'pg';
+import type { Browser, Page } from 'playwright-core';
+
+import { testBackend } from '../devstack/testing';
+import { launch, shot } from './support/browser';
+import { signedInApp } from './support/session';
+
+jest.setTimeout(240_000);
+
+const BREAD = { name: 'Хлеб белый', price: 450 };
+const MILK = { name: 'Молоко 3,2%, 1 л', price: 1290 };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function ordersOf(customerId: string): Promise<{ id: string; total_kopecks: string }[]> {
+  const db = new Client({ connectionString: testBackend().databaseUrl });
+  await db.connect();
+  try {
+    return (await db.query('select id, total_kopecks from public.orders where customer_id = $1', [customerId])).rows;
+  } finally {
+    await db.end();
+  }
+}
+
+async function toCheckout(page: Page, names: string[]) {
+  await page.waitForURL('**/catalog', { timeout: 30_000 });
+  for (const name of names) {
+    const add = page.getByRole('button', { name: `Добавить: ${name}`, exact: true });
+    await add.waitFor({ timeout: 30_000 });
+    await add.click();
+  }
+  await page.getByRole('button', { name: `В корзину · ${names.length}`, exact: true }).click();
+  await page.waitForURL('**/cart', { timeout: 10_000 });
+  await page.getByRole('button', { name: 'Оформить', exact: true }).click();
+  await page.waitForURL('**/checkout', { timeout: 10_000 });
+  await page.getByText('Оформление заказа', { exact: true }).waitFor();
+}
+
+test('a refused network during checkout: friendly error, cart intact, the button usable again', async () => {
+  const { page, context, customerId } = await signedInApp(browser, { route: '/catalog' });
+  await toCheckout(page, [BREAD.name, MILK.name]);
+
+  // The connection to the backend is refused for the order itself.
+  await context.route('**/rest/v1/rpc/create_order*', (route) => route.abort('connectionrefused'));
+  const submit = page.getByRole('button', { name: 'Оформить заказ', exact: true });
+  await submit.click();
+  await page.getByText(/Нет связи|Проверьте интернет/).first().waitFor({ timeout: 20_000 });
+  await shot(page, 'faults-checkout-offline');
+  expect(page.url()).toMatch(/\/checkout$/);
+  expect(await ordersOf(customerId)).toEqual([]);
+  await expect(submit.isEnabled()).resolves.toBe(true);
+
+  // The cart is as it was.
+  await page.getByRole('button', { name: 'Назад', exact: true }).click();
+  await page.waitForURL('**/cart', { timeout: 10_000 });
+  await page.getByText(BREAD.name, { exact: true }).first().waitFor();
+  await page.getByText(MILK.name, { exact: true }).first().waitFor();
+
+  // The network is back: one tap, one order, the exact total.
+  await context.unroute('**/rest/v1/rpc/create_order*');
+  await page.getByRole('button', { name: 'Оформить', exact: true }).click();
+  await page.waitForURL('**/checkout', { timeout: 10_000 });
+  await page.getByRole('button', { name: 'Оформить заказ', exact: true }).click();
+  await page.waitForURL('**/orders', { timeout: 20_000 });
+  const placed = await ordersOf(customerId);
+  expect(placed).toHaveLength(1);
+  expect(placed[0].total_kopecks).toBe(String(BREAD.price + MILK.price));
+  await context.close();
+});
