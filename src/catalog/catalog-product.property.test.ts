@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { FormatError } from '@/shell/query-client';
 
-import { holdsConversionKey, isSafeInt, kopecks, rowInputs, text, uuid, valueOrFormatError } from '../../test/row-fuzz';
+import { isSafeInt, kopecks, rowInputs, text, uuid, valueOrFormatError } from '../../test/row-fuzz';
 import { CatalogCategory, CatalogProduct } from './catalog-product';
 
 const productRow = fc.record({
@@ -28,7 +28,7 @@ const textOrNull = (v: unknown) => v === null || typeof v === 'string';
 describe('catalogue row readers', () => {
   it('CatalogProduct gives a sound product or a FormatError for any input', () => {
     fc.assert(
-      fc.property(rowInputs(productRow).filter((v) => !holdsConversionKey(v)), (input) =>
+      fc.property(rowInputs(productRow), (input) =>
         valueOrFormatError(
           () => CatalogProduct.fromJson(input),
           (p) => {
@@ -44,7 +44,7 @@ describe('catalogue row readers', () => {
 
   it('CatalogCategory gives a sound category or a FormatError for any input', () => {
     fc.assert(
-      fc.property(rowInputs(categoryRow).filter((v) => !holdsConversionKey(v)), (input) =>
+      fc.property(rowInputs(categoryRow), (input) =>
         valueOrFormatError(
           () => CatalogCategory.fromJson(input),
           (c) => {
@@ -75,11 +75,9 @@ describe('catalogue row readers', () => {
     );
   });
 
-  // Known fault: the error message is built with String(value), which throws a
-  // TypeError for a JSON object holding its own "toString" or "valueOf" key, so
-  // the reader raises that instead of its FormatError. Inputs of that kind are
-  // left out above. Remove `.failing` once the readers describe such values safely.
-  it.failing.each([
+  // The error message never calls the value's own methods: a JSON object
+  // holding a "toString" or "valueOf" key is still refused by a FormatError.
+  it.each([
     ['a product', () => CatalogProduct.fromJson({ id: { toString: null }, name: 'x', sku: 'x', sale_price_kopecks: 1, unit: 'kg' })],
     ['a product', () => CatalogProduct.fromJson({ id: 'x', name: 'x', sku: 'x', sale_price_kopecks: { toString: 1 }, unit: 'kg' })],
     ['a category', () => CatalogCategory.fromJson({ id: { toString: '' }, name: 'x' })],

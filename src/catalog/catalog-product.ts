@@ -32,10 +32,13 @@ function requireInteger(row: Row, key: string, what: string): number {
   return v;
 }
 
+// Never calls the value's own methods: a JSON object may carry a "toString" key.
 function describe(v: unknown): string {
   if (v === undefined) return 'nothing';
   if (v === null) return 'null';
-  return typeof v === 'string' ? `text ${JSON.stringify(v)}` : `${typeof v} ${String(v)}`;
+  if (typeof v === 'string') return `text ${JSON.stringify(v)}`;
+  if (typeof v === 'number' || typeof v === 'boolean') return `${typeof v} ${JSON.stringify(v)}`;
+  return Array.isArray(v) ? 'a list' : typeof v === 'object' ? 'an object' : typeof v;
 }
 
 export class CatalogProduct {

@@ -61,7 +61,6 @@ export function CatalogScreen() {
   const input = useRef<TextInput>(null);
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
-  const [holding, setHolding] = useState(false);
   const [recent, setRecent] = useState<string[]>([]);
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(false);
@@ -133,17 +132,11 @@ export function CatalogScreen() {
     setSearch(q);
     input.current?.blur();
     setFocused(false);
-    setHolding(false);
     history.push(q).then(reloadHistory, () => {});
   };
 
   const removeRecent = (q: string) => {
     history.remove(q).then(reloadHistory, () => {});
-  };
-
-  const onHold = (h: boolean) => {
-    if (h) setHolding(true);
-    else setTimeout(() => mounted.current && setHolding(false), 0);
   };
 
   const selectTab = (tab: TabSpec) => {
@@ -158,7 +151,7 @@ export function CatalogScreen() {
     [c],
   );
 
-  const showPanel = (focused || holding) && text === '' && recent.length > 0;
+  const showPanel = focused && text === '' && recent.length > 0;
   const columns = columnsFor(width || 1);
   const barHeight = SHELL_BAR_HEIGHT + insets.bottom;
   const gridBottom = Math.max(76 + barHeight, CART_BUTTON_BOTTOM + CART_BUTTON_HEIGHT + 8);
@@ -221,7 +214,7 @@ export function CatalogScreen() {
         onSubmit={onSubmit}
         onClear={onClear}
       />
-      {showPanel ? <RecentQueriesPanel queries={recent} onApply={applyRecent} onRemove={removeRecent} onHold={onHold} /> : null}
+      {showPanel ? <RecentQueriesPanel queries={recent} onApply={applyRecent} onRemove={removeRecent} /> : null}
       {categoryArea}
       <View style={styles.products} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
         {width > 0 ? productArea : null}

@@ -16,13 +16,10 @@ export function RecentQueriesPanel({
   queries,
   onApply,
   onRemove,
-  onHold,
 }: {
   queries: readonly string[];
   onApply: (query: string) => void;
   onRemove: (query: string) => void;
-  /** A press has begun (true) or ended (false): a browser blurs the field before the tap lands. */
-  onHold: (holding: boolean) => void;
 }) {
   const theme = useTheme();
   const colors = useCatalogColors();
@@ -43,8 +40,6 @@ export function RecentQueriesPanel({
             onPress={() => onApply(q)}
             accessibilityRole="button"
             accessibilityLabel={q}
-            onPressIn={() => onHold(true)}
-            onPressOut={() => onHold(false)}
           >
             <MaterialCommunityIcons name="arrow-top-left" size={18} color={colors.secondaryText} />
             <Text style={[styles.query, { color: theme.colors.onSurface }]} numberOfLines={1} ellipsizeMode="tail">
@@ -53,8 +48,6 @@ export function RecentQueriesPanel({
           </Pressable>
           <Tip title="Удалить">
             <IconButton icon="close" size={16} onPress={() => onRemove(q)}
-              onPressIn={() => onHold(true)}
-              onPressOut={() => onHold(false)}
               accessibilityLabel={`Удалить: ${q}`}
               {...webTitle('Удалить')} style={styles.remove} />
           </Tip>
