@@ -1,8 +1,8 @@
 // The category tab bar: "Все" first, then the categories in their order.
 // A change of selection slides into view; a change in the number of tabs
 // places the bar at once.
-import { useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type LayoutRectangle } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, View, type LayoutRectangle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import type { CatalogCategory } from './catalog-product';
 import { useCatalogColors } from './catalog-colors';
@@ -37,18 +37,43 @@ export function CategoryTabs({
   const layouts = useRef<(LayoutRectangle | undefined)[]>([]);
   const shown = useRef<{ count: number; index: number } | null>(null);
 
+  const offset = useRef(0);
+  const placed = useRef(false);
+  const [slide] = useState(() => new Animated.Value(0));
+
   useEffect(() => {
     const prev = shown.current;
     shown.current = { count: tabs.length, index: selected };
     if (prev && prev.count === tabs.length && prev.index === selected) return;
     const rect = layouts.current[selected];
     if (!rect) return;
-    scroll.current?.scrollTo({ x: Math.max(0, rect.x - 16), animated: prev != null && prev.count === tabs.length });
-  }, [selected, tabs.length]);
+    placed.current = true;
+    const target = Math.max(0, rect.x - 16);
+    // Another number of tabs: the bar is placed at once.
+    if (prev == null || prev.count !== tabs.length) {
+      scroll.current?.scrollTo({ x: target, animated: false });
+      return;
+    }
+    slide.stopAnimation();
+    slide.setValue(offset.current);
+    const id = slide.addListener(({ value }) => scroll.current?.scrollTo({ x: value, animated: false }));
+    Animated.timing(slide, { toValue: target, duration: 300, easing: Easing.ease, useNativeDriver: false }).start(() => slide.removeListener(id));
+    return () => slide.removeListener(id);
+  }, [selected, tabs.length, slide]);
 
   return (
     <View style={[styles.bar, { borderBottomColor: theme.colors.outlineVariant }]}>
-      <ScrollView ref={scroll} horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.content} accessibilityRole="tablist">
+      <ScrollView
+        ref={scroll}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.content}
+        accessibilityRole="tablist"
+        scrollEventThrottle={16}
+        onScroll={(e) => {
+          offset.current = e.nativeEvent.contentOffset.x;
+        }}
+      >
         {tabs.map((tab, i) => {
           const isSel = i === selected;
           return (
@@ -59,6 +84,11 @@ export function CategoryTabs({
               onPress={() => onSelect(tab)}
               onLayout={(e) => {
                 layouts.current[i] = e.nativeEvent.layout;
+                // The first placement waits for the selected tab's size.
+                if (i === selected && !placed.current) {
+                  placed.current = true;
+                  scroll.current?.scrollTo({ x: Math.max(0, e.nativeEvent.layout.x - 16), animated: false });
+                }
               }}
               style={styles.tab}
             >
