@@ -86,12 +86,18 @@ describe('the catalogue search', () => {
   it('never fails and returns only, and up to the limit all, the matching products', async () => {
     await fc.assert(
       fc.asyncProperty(typed.filter(withoutNul), async (text) => {
+        // Other test files add and remove products meanwhile: a product must
+        // match before or after the search, and all that match throughout must come.
+        const before = await matching(text);
         const found = await service.products(null, text);
-        const want = await matching(text);
+        const after = await matching(text);
         const ids = found.map((p) => p.id);
-        expect(ids.filter((id) => !want.has(id))).toEqual([]);
+        expect(ids.filter((id) => !before.has(id) && !after.has(id))).toEqual([]);
         expect(new Set(ids).size).toBe(ids.length);
-        expect(ids.length).toBe(Math.min(want.size, 100));
+        const throughout = [...before].filter((id) => after.has(id)).length;
+        const ever = new Set([...before, ...after]).size;
+        expect(ids.length).toBeGreaterThanOrEqual(Math.min(throughout, 100));
+        expect(ids.length).toBeLessThanOrEqual(Math.min(ever, 100));
       }),
       { numRuns: 300 },
     );

@@ -311,6 +311,13 @@ describe('access matrix', () => {
     }
     expect(got).toEqual(want);
   });
+
+  // The catalogue is shared with every other test and the browser journeys.
+  afterEach(async () => {
+    await db.query(`delete from public.products where sku like 'MX-%'`);
+    await db.query(`delete from public.categories where name in ('Матрица', 'Новая', 'Изменено')`);
+    await db.query(`delete from public.app_settings where key like 'matrix-%'`);
+  });
 });
 
 describe('the order feed', () => {
