@@ -3,6 +3,7 @@
 // publishes a whole new state, so listeners never see half a change.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { CatalogProduct } from './catalog-product';
+import { lineAmountKopecks } from '@/shared/money';
 
 export interface CartLine {
   readonly product: CatalogProduct;
@@ -14,18 +15,7 @@ export function cartLine(product: CatalogProduct, qty: number): CartLine {
   return Object.freeze({ product, qty, copyWith: (q: number) => cartLine(product, q) });
 }
 
-/**
- * The line amount, one rule everywhere: price × thousandths / 1000, truncated
- * toward zero. Large products go through BigInt so they are never rounded.
- */
-export function lineAmountKopecks(salePriceKopecks: number, qty: number): number {
-  const p = salePriceKopecks * qty;
-  if (Number.isSafeInteger(p)) {
-    const r = (p - (p % 1000)) / 1000;
-    return r === 0 ? 0 : r;
-  }
-  return Number((BigInt(salePriceKopecks) * BigInt(qty)) / 1000n);
-}
+export { lineAmountKopecks };
 
 export interface CartState {
   readonly lines: readonly CartLine[];

@@ -1,45 +1,7 @@
 // Catalogue rows as the app reads them. A row with a missing or mistyped key
 // fails the whole load: a half-read catalogue would show wrong prices.
+import { asRow, describeValue, optionalText, requireInteger, requireText } from '@/shared/json-row';
 import { FormatError } from '@/shell/query-client';
-
-type Row = Record<string, unknown>;
-
-function asRow(json: unknown, what: string): Row {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new FormatError(`${what}: expected an object, got ${json === null ? 'null' : typeof json}`);
-  }
-  return json as Row;
-}
-
-function requireText(row: Row, key: string, what: string): string {
-  const v = row[key];
-  if (typeof v !== 'string') throw new FormatError(`${what}: "${key}" must be text, got ${describe(v)}`);
-  return v;
-}
-
-function optionalText(row: Row, key: string, what: string): string | null {
-  const v = row[key];
-  if (v === null || v === undefined) return null;
-  if (typeof v !== 'string') throw new FormatError(`${what}: "${key}" must be text or null, got ${describe(v)}`);
-  return v;
-}
-
-function requireInteger(row: Row, key: string, what: string): number {
-  const v = row[key];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
-    throw new FormatError(`${what}: "${key}" must be an integer, got ${describe(v)}`);
-  }
-  return v;
-}
-
-// Never calls the value's own methods: a JSON object may carry a "toString" key.
-function describe(v: unknown): string {
-  if (v === undefined) return 'nothing';
-  if (v === null) return 'null';
-  if (typeof v === 'string') return `text ${JSON.stringify(v)}`;
-  if (typeof v === 'number' || typeof v === 'boolean') return `${typeof v} ${JSON.stringify(v)}`;
-  return Array.isArray(v) ? 'a list' : typeof v === 'object' ? 'an object' : typeof v;
-}
 
 export class CatalogProduct {
   private constructor(
@@ -84,7 +46,7 @@ export class CatalogCategory {
     const row = asRow(json, what);
     const color = row.color;
     if (color !== null && color !== undefined && (typeof color !== 'number' || !Number.isInteger(color))) {
-      throw new FormatError(`${what}: "color" must be an integer or null, got ${describe(color)}`);
+      throw new FormatError(`${what}: "color" must be an integer or null, got ${describeValue(color)}`);
     }
     optionalText(row, 'parent_id', what);
     // Tabs are flat and uncoloured: colour and parent are checked, not kept.

@@ -1,5 +1,16 @@
 // Orders and their lines as the customer sees them, read from backend rows.
-import { FormatError } from '@/shell/query-client';
+import {
+  asRow as asObject,
+  optionalInstant,
+  optionalText,
+  requireInstant as requiredInstant,
+  requireInteger as requiredInt,
+  requireText as requiredText,
+} from '@/shared/json-row';
+
+import { lineAmountKopecks } from '@/shared/money';
+
+export { parseIsoInstant } from '@/shared/json-row';
 
 export type OrderStatus =
   | 'new'
@@ -24,82 +35,6 @@ export function isActiveStatus(status: string): boolean {
 
 export function canCancelStatus(status: string): boolean {
   return CANCELLABLE.has(status);
-}
-
-type Json = Record<string, unknown>;
-
-function fail(what: string, key: string, value: unknown): never {
-  throw new FormatError(`${what}: "${key}" ${value === undefined ? 'is missing' : `is not valid (${JSON.stringify(value)})`}`);
-}
-
-function requiredText(json: Json, key: string, what: string): string {
-  const v = json[key];
-  if (typeof v !== 'string') fail(what, key, v);
-  return v;
-}
-
-function optionalText(json: Json, key: string, what: string): string | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') fail(what, key, v);
-  return v;
-}
-
-function requiredInt(json: Json, key: string, what: string): number {
-  const v = json[key];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) fail(what, key, v);
-  return v;
-}
-
-// ISO 8601 as PostgREST writes it: date, time, up to microseconds, a zone.
-// Parsed by hand, because engines disagree on anything past milliseconds.
-const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-export function parseIsoInstant(text: string): Date | null {
-  const m = ISO.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h, mi, s, frac, zone] = m;
-  const ms = frac ? Number(frac.slice(0, 3).padEnd(3, '0')) : 0;
-  const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), s ? Number(s) : 0, ms] as const;
-  if (fields[1] > 11 || fields[2] < 1 || fields[2] > 31 || fields[3] > 23 || fields[4] > 59 || fields[5] > 60) {
-    return null;
-  }
-  let date: Date;
-  if (!zone) {
-    // No zone: a local time.
-    date = new Date(fields[0], fields[1], fields[2], fields[3], fields[4], fields[5], fields[6]);
-  } else {
-    let offsetMin = 0;
-    if (zone.toUpperCase() !== 'Z') {
-      const sign = zone[0] === '-' ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
-    }
-    date = new Date(Date.UTC(...fields) - offsetMin * 60_000);
-  }
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-function requiredInstant(json: Json, key: string, what: string): Date {
-  const v = json[key];
-  if (typeof v !== 'string') fail(what, key, v);
-  const d = parseIsoInstant(v);
-  if (!d) fail(what, key, v);
-  return d;
-}
-
-function optionalInstant(json: Json, key: string, what: string): Date | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  return requiredInstant(json, key, what);
-}
-
-function asObject(json: unknown, what: string): Json {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new FormatError(`${what}: the row is not an object`);
-  }
-  return json as Json;
 }
 
 export class OrderView {
@@ -195,9 +130,4 @@ export class OrderItemView {
   }
 }
 
-/** Price times thousandths, divided by 1000 and truncated toward zero: one rule for every line. */
-export function lineAmountKopecks(priceKopecks: number, qtyThousandths: number): number {
-  // BigInt keeps the product exact where it passes 2^53.
-  const exact = (BigInt(priceKopecks) * BigInt(qtyThousandths)) / 1000n;
-  return Number(exact);
-}
+export { lineAmountKopecks };

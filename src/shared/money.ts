@@ -108,3 +108,17 @@ export class Money {
     return `${sign}${groupThousands(String(n))} ${pointsWord(n)}`;
   }
 }
+
+/**
+ * The line amount, one rule everywhere (cart, picker, checkout, order
+ * creation, order details): price × thousandths / 1000, truncated toward
+ * zero. Products past 2^53 go through BigInt so they are never rounded.
+ */
+export function lineAmountKopecks(priceKopecks: number, qtyThousandths: number): number {
+  const p = priceKopecks * qtyThousandths;
+  if (Number.isSafeInteger(p)) {
+    const r = (p - (p % 1000)) / 1000;
+    return r === 0 ? 0 : r;
+  }
+  return Number((BigInt(priceKopecks) * BigInt(qtyThousandths)) / 1000n);
+}
