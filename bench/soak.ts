@@ -5,6 +5,9 @@
 // customer's list against the final statuses. Bounded: at most 3 minutes, then
 // whatever is unfinished counts as failed.
 // Writes bench/results/soak.json; exits 1 when a check fails.
+// SOAK_NETWORK_DROPS=1: the customers reach the backend through a hop that
+// cuts every connection every second while orders are placed and moved on, so
+// requests fail and are retried and channels rejoin (bench/results/soak-drops.json).
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -15,6 +18,7 @@ import { Client } from 'pg';
 
 import { startDevstack, type Devstack } from '../devstack';
 import { latestCode, nodeClient, randomPhone, type BackendFacts } from '../devstack/testing';
+import { networkHop } from '../test/network-hop';
 import { openStoreConsole, type StoreConsole } from '../tools/store-console';
 
 const CUSTOMERS = Number(process.env.SOAK_CUSTOMERS ?? 200);
@@ -23,7 +27,10 @@ const DEADLINE_MS = 180_000;
 const SIGN_IN_CONCURRENCY = 40;
 const STORE_WORKERS = 4;
 const TRIES = 5;
-const THINK_MS = 500;
+const NETWORK_DROPS = process.env.SOAK_NETWORK_DROPS === '1';
+const DROP_EVERY_MS = 1000;
+// Under drops the orders are spread out, so that the drops land while they are placed.
+const THINK_MS = process.env.SOAK_NETWORK_DROPS === '1' ? 3000 : 500;
 
 // Our own bars for a loopback run on one machine; delivery as bench/realtime.bench.ts.
 const TARGETS = { ordersPerSecond: 50, placementP95Ms: 500, deliveryP95Ms: 100 };
@@ -152,15 +159,23 @@ async function signIn(phone: string, facts: BackendFacts): Promise<Shopper> {
 // When the store sent each status of each order: `${id}:${status}` → time.
 const sentAt = new Map<string, number>();
 
+// Statuses only move forward, so a list read that raced a newer change must not undo it.
+const RANK: Record<string, number> = { new: 0, confirmed: 1, preparing: 2, ready: 3, out_for_delivery: 3, handed: 4, delivered: 4, cancelled: 5 };
+function see(s: Shopper, id: string, status: string): void {
+  const current = s.list.get(id);
+  if (current === undefined || (RANK[status] ?? 0) >= (RANK[current] ?? 0)) s.list.set(id, status);
+}
+
 async function readList(s: Shopper): Promise<void> {
   const { data } = await withRetry(`list of ${s.phone}`, async () =>
     check(await s.client.from('orders').select('id, customer_id, status').eq('customer_id', s.customerId)),
   );
   const rows = (data ?? []) as { id: string; customer_id: string; status: string }[];
-  s.list = new Map();
+  const listed = new Set(rows.map((r) => r.id));
+  for (const id of [...s.list.keys()]) if (!listed.has(id)) s.list.delete(id);
   for (const r of rows) {
     if (r.customer_id !== s.customerId) s.foreign.push(r.id);
-    s.list.set(r.id, r.status);
+    see(s, r.id, r.status);
   }
 }
 
@@ -184,7 +199,7 @@ async function follow(s: Shopper): Promise<void> {
           s.foreign.push(id);
           return;
         }
-        s.list.set(id, status);
+        see(s, id, status);
         const sent = sentAt.get(`${id}:${status}`);
         if (sent !== undefined) {
           stats.deliveryMs.push(now - sent);
@@ -345,7 +360,10 @@ async function main(): Promise<void> {
   const started = Date.now();
   const deadline = started + DEADLINE_MS;
   const stack = await startDevstack({ quiet: true });
-  const facts: BackendFacts = { ...stack };
+  const hop = NETWORK_DROPS ? await networkHop(new URL(stack.url)) : null;
+  const facts: BackendFacts = { ...stack, url: hop?.url ?? stack.url };
+  let drops = 0;
+  let dropping: ReturnType<typeof setInterval> | undefined;
   const consoles: { console: StoreConsole; end(): Promise<void> }[] = [];
   const shoppers: Shopper[] = [];
   let exitCode = 0;
@@ -379,6 +397,14 @@ async function main(): Promise<void> {
       }
     });
     const signInMs = performance.now() - signInStart;
+    // Drops start after the sign-ins: a verify whose answer is lost has used its code.
+    if (hop) {
+      dropping = setInterval(() => {
+        hop.cut();
+        hop.mend();
+        drops++;
+      }, DROP_EVERY_MS);
+    }
 
     placeStart = performance.now();
     let n = 0;
@@ -398,6 +424,7 @@ async function main(): Promise<void> {
     placeEnd = performance.now();
     placing = false;
     await store;
+    clearInterval(dropping);
     while (!listsSettled(shoppers) && Date.now() < deadline) await sleep(50);
     // Late or stray deliveries would show up here.
     await sleep(500);
@@ -419,6 +446,7 @@ async function main(): Promise<void> {
       { figure: 'status changes delivered live', value: stats.deliveryMs.length, unit: 'changes', target: `= ${expectedDeliveries}`, ratio: round(stats.deliveryMs.length / Math.max(1, expectedDeliveries)) },
       { figure: 'check failures', value: stats.problems.length, unit: 'failures', target: '= 0', ratio: stats.problems.length },
       { figure: 'requests failed on every try', value: stats.failed.length, unit: 'requests', target: '= 0', ratio: stats.failed.length },
+      ...(hop ? [{ figure: 'network drops', value: drops, unit: 'drops', target: 'any', ratio: 1 }] : []),
       { figure: 'requests retried', value: stats.retried, unit: 'requests', target: 'any', ratio: round(stats.retried / Math.max(1, stats.requests)) },
     ];
     const result = {
@@ -436,7 +464,7 @@ async function main(): Promise<void> {
     };
     const dir = path.join(__dirname, 'results');
     mkdirSync(dir, { recursive: true });
-    writeFileSync(path.join(dir, 'soak.json'), JSON.stringify(result, null, 2) + '\n');
+    writeFileSync(path.join(dir, hop ? 'soak-drops.json' : 'soak.json'), JSON.stringify(result, null, 2) + '\n');
 
     console.log(`soak: ${shoppers.length} customers, ${placed} orders in ${round(seconds)} s of placing (${round((Date.now() - started) / 1000)} s in all)`);
     for (const f of figures) console.log(`  ${f.figure.padEnd(36)} ${String(f.value).padStart(9)} ${f.unit.padEnd(10)} target ${f.target}`);
@@ -451,6 +479,11 @@ async function main(): Promise<void> {
       s.client.realtime.disconnect();
     }
     for (const c of consoles) await c.end();
+    clearInterval(dropping);
+    if (hop) {
+      hop.cut();
+      await hop.close();
+    }
     await stack.stop();
   }
   process.exit(exitCode);
