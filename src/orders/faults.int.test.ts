@@ -123,10 +123,11 @@ describe('the live orders list', () => {
     const facts = testBackend();
     const hop = await networkHop(new URL(facts.url));
     const client = appClient(hop.url, facts.anonKey);
+    let live: ReturnType<typeof follow> | null = null;
     try {
       const customerId = await signIn(client, facts);
       const first = await insertOrder(facts.databaseUrl, customerId);
-      const live = follow(new OrdersService(client, { randomUUID }, shortRetries), customerId);
+      live = follow(new OrdersService(client, { randomUUID }, shortRetries), customerId);
       await live.until('the first order', (l) => statusOf(l, first) === 'new');
 
       hop.cut();
@@ -145,10 +146,10 @@ describe('the live orders list', () => {
       await sql(facts.databaseUrl, `update public.orders set status = 'preparing' where id = $1`, [second]);
       await live.until('a change after the refresh', (l) => statusOf(l, second) === 'preparing');
       expect(live.latest().map((o) => o.id).sort()).toEqual([first, second].sort());
-      live.close();
     } finally {
+      live?.close();
       await client.removeAllChannels();
-      client.realtime.disconnect();
+      await client.realtime.disconnect();
       hop.cut();
       await hop.close();
     }
@@ -164,10 +165,11 @@ describe('the live orders list', () => {
     // a stopping server would drop them.
     const hop = await networkHop(new URL(facts.url));
     const client = appClient(hop.url, facts.anonKey);
+    let live: ReturnType<typeof follow> | null = null;
     try {
       const customerId = await signIn(client, facts);
       const first = await insertOrder(facts.databaseUrl, customerId);
-      const live = follow(new OrdersService(client, { randomUUID }, shortRetries), customerId);
+      live = follow(new OrdersService(client, { randomUUID }, shortRetries), customerId);
       await live.until('the first order', (l) => statusOf(l, first) === 'new');
       const errorsBefore = live.seen.errors.length;
 
@@ -186,10 +188,10 @@ describe('the live orders list', () => {
       expect(live.seen.errors.length).toBeGreaterThan(errorsBefore);
       await sql(db, `update public.orders set status = 'handed' where id = $1`, [first]);
       await live.until('a change after the restart', (l) => statusOf(l, first) === 'handed');
-      live.close();
     } finally {
+      live?.close();
       await client.removeAllChannels();
-      client.realtime.disconnect();
+      await client.realtime.disconnect();
       hop.cut();
       await hop.close();
       await backend?.stop();
@@ -205,15 +207,16 @@ describe('the live orders list', () => {
     const facts = testBackend();
     const hop = await networkHop(new URL(facts.url), { refuseRealtime: true });
     const client = appClient(hop.url, facts.anonKey);
+    let live: ReturnType<typeof follow> | null = null;
     try {
       const customerId = await signIn(client, facts);
       const first = await insertOrder(facts.databaseUrl, customerId);
-      const live = follow(new OrdersService(client, { randomUUID }, shortRetries), customerId);
+      live = follow(new OrdersService(client, { randomUUID }, shortRetries), customerId);
       await live.until('the first order', (l) => statusOf(l, first) === 'new', 8000);
-      live.close();
     } finally {
+      live?.close();
       await client.removeAllChannels();
-      client.realtime.disconnect();
+      await client.realtime.disconnect();
       hop.cut();
       await hop.close();
     }

@@ -288,7 +288,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const c of opened) {
     await c.removeAllChannels();
-    c.realtime.disconnect();
+    await c.realtime.disconnect();
   }
   await db.end();
 });
