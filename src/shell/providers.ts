@@ -1,5 +1,6 @@
 // The whole provider graph in one place: each feature declares its part in
-// its own providers.ts; this file gathers them.
+// its own providers.ts (with its hooks and query keys); this file gathers
+// the definitions.
 export {
   supabaseProvider,
   customerAuthServiceProvider,
@@ -10,3 +11,38 @@ export {
 export { themeModeProvider } from './theme/theme-mode';
 export { pushServiceProvider } from '@/push/providers';
 export { streamRegistryProvider } from './stream-query';
+export {
+  cartProvider,
+  catalogFilterProvider,
+  catalogServiceProvider,
+  productsProvider,
+  categoriesProvider,
+  searchHistoryProvider,
+  catalogKeys,
+} from '@/catalog/providers';
+export {
+  _uuidProvider,
+  ordersServiceProvider,
+  myOrdersProvider,
+  orderItemsProvider,
+  paymentDetailsServiceProvider,
+  paymentDetailsProvider,
+  deliveryAddressHistoryProvider,
+  geoServiceProvider,
+  ordersKeys,
+} from '@/orders/providers';
+export {
+  loyaltyServiceProvider,
+  customerLoyaltySettingsProvider,
+  customerTierProvider,
+  customerStreakProvider,
+  customerMonthlyQuestProvider,
+  customerCacheDbProvider,
+  loyaltyCacheServiceProvider,
+  loyaltyCacheSyncProvider,
+  balanceProvider,
+  loyaltyHistoryProvider,
+  myReceiptsProvider,
+  receiptItemsProvider,
+  loyaltyKeys,
+} from '@/loyalty/providers';
