@@ -27,6 +27,8 @@ const esmPackages = [
   'standard-navigation',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
+// Build output and backend data come and go while tests run.
+const modulePathIgnorePatterns = ['<rootDir>/dist[^/]*/', '<rootDir>/.devstack/', '<rootDir>/.artifacts/', '<rootDir>/bench/reference-app/'];
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 const nodeBase = {
   testEnvironment: 'node',
@@ -34,6 +36,7 @@ const nodeBase = {
   transformIgnorePatterns,
   moduleNameMapper,
   setupFiles: ['<rootDir>/test/setup-tz.js'],
+  modulePathIgnorePatterns,
 };
 const ignore = ['/node_modules/', '/dist', '/.devstack/'];
 
@@ -61,6 +64,7 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: ['<rootDir>/test/setup-tz.js'],
+      modulePathIgnorePatterns,
     },
     {
       ...nodeBase,

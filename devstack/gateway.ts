@@ -6,7 +6,6 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { pathToFileURL } from 'node:url';
 
 import { readBody, type AuthService } from './auth';
 import { verifyJwt } from './jwt';
@@ -188,7 +187,9 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
     }
     if (!functionHandler) {
       const file = path.join(opts.functionsDir, name, 'handler.ts');
-      const mod = (await import(pathToFileURL(file).href)) as { handle?: FunctionHandler };
+      // require, not import(): a dynamic import fails inside Jest's module system.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const mod = require(file) as { handle?: FunctionHandler };
       if (typeof mod.handle !== 'function') throw new Error(`${file} does not export handle()`);
       functionHandler = mod.handle;
     }

@@ -4,7 +4,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { Client, Pool } from 'pg';
 
@@ -14,6 +13,7 @@ import { apiKeys } from './jwt';
 import { applyMigrations, ensureDir, runSqlFile, startCluster } from './postgres';
 import { startPostgrest } from './postgrest';
 import { freePort, portIsFree, serviceUser } from './processes';
+import * as realtimeModuleStatic from './realtime';
 
 export interface Devstack {
   url: string;
@@ -121,20 +121,6 @@ async function claimDataDir(dataDir: string, log: (line: string) => void): Promi
   return file;
 }
 
-async function loadRealtime(log: (line: string) => void): Promise<RealtimeModule | null> {
-  const file = path.join(__dirname, 'realtime', 'index.ts');
-  if (!existsSync(file)) {
-    log('realtime unavailable (devstack/realtime/index.ts is missing)');
-    return null;
-  }
-  try {
-    return (await import(pathToFileURL(file).href)) as RealtimeModule;
-  } catch (e) {
-    log(`realtime unavailable: ${(e as Error).message}`);
-    return null;
-  }
-}
-
 async function prepareDatabase(
   url: string,
   secrets: Secrets,
@@ -220,7 +206,8 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
     if (cluster.fresh) log(`created a new database cluster in ${path.join(dataDir, 'pg')}`);
 
     await prepareDatabase(databaseUrl, secrets, cluster.fresh, log);
-    const realtimeModule = await loadRealtime(log);
+    // A static import: dynamic imports fail inside Jest's module system.
+    const realtimeModule: RealtimeModule | null = realtimeModuleStatic;
     if (realtimeModule) await realtimeModule.installRealtimeCapture(databaseUrl);
 
     const postgrest = await startPostgrest({
@@ -267,8 +254,6 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
           anonKey: secrets.anonKey,
           log: (line) => log(`realtime: ${line}`),
         });
-        const server = realtime;
-        cleanups.push(() => server.close());
       } catch (e) {
         log(`realtime unavailable: ${(e as Error).message}`);
       }
@@ -292,7 +277,11 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
       throw e;
     });
     gatewayUrl = gateway.url;
-    cleanups.push(() => gateway.close());
+    // Realtime goes first: the gateway's server waits on the sockets it holds.
+    cleanups.push(async () => {
+      await realtime?.close();
+      await gateway.close();
+    });
 
     await writePrivate(
       path.join(dataDir, 'env'),
