@@ -199,11 +199,9 @@ describe('the live orders list', () => {
     }
   });
 
-  // Known fault: the list is read only once the change feed reports
-  // SUBSCRIBED, so while realtime cannot be joined the customer never sees
-  // their orders, although REST answers. Remove `.failing` once the service
-  // reads the list at start as well.
-  it.failing('shows the orders even while the change feed cannot be joined', async () => {
+  // The list must not wait for the change feed: with realtime refused, REST
+  // still shows the orders.
+  it('shows the orders even while the change feed cannot be joined', async () => {
     const facts = testBackend();
     const hop = await networkHop(new URL(facts.url), { refuseRealtime: true });
     const client = appClient(hop.url, facts.anonKey);

@@ -309,7 +309,12 @@ describe('watchMyOrders', () => {
     const close = service.watchMyOrders(customerId)({ next: seen.next, error: () => {} });
     try {
       await seen.until(() => true);
-      const topic = client.realtime.getChannels().find((ch) => ch.topic.includes(customerId))?.topic;
+      // The first list comes from the read at start; wait for the feed too.
+      const joined = () => client.realtime.getChannels().find((ch) => ch.topic.includes(customerId) && ch.state === 'joined');
+      for (let i = 0; i < 100 && !joined(); i++) await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 200));
+      const topic = joined()?.topic;
+      expect(topic).toBeDefined();
       const count = seen.lists.length;
       const { data, error } = await client.auth.refreshSession();
       expect(error).toBeNull();

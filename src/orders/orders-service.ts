@@ -257,7 +257,11 @@ export class OrdersService {
       });
       const stopForeground = this.onForeground(() => void reopen());
 
+      // The list is read at once, not only when the feed is joined: a feed
+      // that cannot be joined must not hide orders REST can show. The read on
+      // SUBSCRIBED still follows, for changes made in between.
       open();
+      void read();
 
       return () => {
         closed = true;
