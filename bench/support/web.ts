@@ -41,6 +41,9 @@ export type Platform = 'web' | 'android';
 
 /** Exports the app (or the reference app) once per content; returns the output folder. */
 export function exportApp(which: 'app' | 'reference', platform: Platform = 'web'): string {
+  // A web export made elsewhere (another checkout, for a before/after figure).
+  const given = process.env.ZELVO_BENCH_WEB_EXPORT;
+  if (which === 'app' && platform === 'web' && given) return path.resolve(given);
   const projectDir = which === 'app' ? root : referenceDir;
   const h = createHash('sha1');
   for (const p of which === 'app' ? appInputs.map((x) => path.join(root, x)) : [referenceDir, path.join(root, 'package-lock.json')]) {

@@ -1,3 +1,3 @@
 import { lazyScreen } from '@/shell/lazy-screen';
 
-export default lazyScreen(() => import('@/orders/checkout-screen').then((m) => m.CheckoutScreen));
+export default lazyScreen(() => import('@/shell/later-pages').then((m) => m.CheckoutScreen));

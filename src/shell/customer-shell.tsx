@@ -62,7 +62,7 @@ function ShellBackGuard({ location }: { location: string }) {
 function PreloadScreens() {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    const timer = setTimeout(() => void preloadScreens(), 1500);
+    const timer = setTimeout(() => void preloadScreens(), 300);
     return () => clearTimeout(timer);
   }, []);
   return null;

@@ -1,5 +1,5 @@
-// Pages that are not needed for the first paint come in their own script,
-// fetched when first shown or, after start-up, when the browser is idle.
+// Pages that are not needed for the first paint come in scripts of their
+// own, fetched when first shown or, after start-up, when the browser is idle.
 import { lazy, Suspense, type ComponentType } from 'react';
 
 const preloads: (() => Promise<unknown>)[] = [];

@@ -1,3 +1,3 @@
 import { lazyScreen } from '@/shell/lazy-screen';
 
-export default lazyScreen(() => import('@/catalog/cart-screen').then((m) => m.CartScreen));
+export default lazyScreen(() => import('@/shell/later-pages').then((m) => m.CartScreen));

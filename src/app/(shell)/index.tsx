@@ -1,3 +1,3 @@
 import { lazyScreen } from '@/shell/lazy-screen';
 
-export default lazyScreen(() => import('@/loyalty/home-screen').then((m) => m.HomeScreen));
+export default lazyScreen(() => import('@/shell/card-pages').then((m) => m.HomeScreen));

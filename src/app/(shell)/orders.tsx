@@ -1,3 +1,3 @@
 import { lazyScreen } from '@/shell/lazy-screen';
 
-export default lazyScreen(() => import('@/orders/my-orders-screen').then((m) => m.MyOrdersScreen));
+export default lazyScreen(() => import('@/shell/later-pages').then((m) => m.MyOrdersScreen));

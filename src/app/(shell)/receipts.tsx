@@ -1,3 +1,3 @@
 import { lazyScreen } from '@/shell/lazy-screen';
 
-export default lazyScreen(() => import('@/loyalty/receipts-screen').then((m) => m.ReceiptsScreen));
+export default lazyScreen(() => import('@/shell/card-pages').then((m) => m.ReceiptsScreen));

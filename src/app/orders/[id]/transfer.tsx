@@ -1,3 +1,3 @@
 import { lazyScreen } from '@/shell/lazy-screen';
 
-export default lazyScreen(() => import('@/orders/transfer-details-screen').then((m) => m.TransferDetailsScreen));
+export default lazyScreen(() => import('@/shell/later-pages').then((m) => m.TransferDetailsScreen));
