@@ -1,5 +1,5 @@
 // The texts the account screens derive from the profile and from what is typed.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { ru } from 'date-fns/locale/ru';
 
 import type { CustomerProfile } from './customer-profile';

@@ -1,6 +1,6 @@
 // The loyalty card: greeting, the QR card with the balance, the progress
 // blocks, the three latest operations and the full history sheet.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Chip, Divider, Text, useTheme } from 'react-native-paper';

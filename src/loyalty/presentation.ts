@@ -1,5 +1,5 @@
 // Texts of the loyalty screens.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { ru } from 'date-fns/locale/ru';
 import { Money } from '@/shared/money';
 import { MonthlyQuestProgress, StreakProgress, TierProgress } from './progress';

@@ -24,6 +24,7 @@ import {
   type TierProgress,
 } from './progress';
 import { toItemView, toReceiptView, toTxnView, type LoyaltyTxnView, type ReceiptItemView, type ReceiptView } from './views';
+import { loyaltyKeys } from './keys';
 
 // The profile as the loyalty providers see it: a profile, none, or an error.
 export interface ProfileState {
@@ -38,23 +39,7 @@ function who(profile: ProfileState): string | null {
   return profile.data?.id ?? null;
 }
 
-export const loyaltyKeys = {
-  all: ['loyalty'] as const,
-  settings: () => ['loyalty', 'settings'] as const,
-  syncAll: ['loyalty', 'sync'] as const,
-  sync: (customerId: string | null) => ['loyalty', 'sync', customerId] as const,
-  balanceAll: ['loyalty', 'balance'] as const,
-  balance: (who: string | null) => ['loyalty', 'balance', who] as const,
-  historyAll: ['loyalty', 'history'] as const,
-  history: (who: string | null) => ['loyalty', 'history', who] as const,
-  receiptsAll: ['loyalty', 'receipts'] as const,
-  receipts: (who: string | null) => ['loyalty', 'receipts', who] as const,
-  receiptItemsAll: ['loyalty', 'receiptItems'] as const,
-  receiptItems: (receiptId: string) => ['loyalty', 'receiptItems', receiptId] as const,
-  progressAll: ['loyalty', 'progress'] as const,
-  progress: (what: 'tier' | 'streak' | 'quest', customerId: string, run: number, settingsAt: number) =>
-    ['loyalty', 'progress', what, customerId, run, settingsAt] as const,
-};
+export { loyaltyKeys };
 
 // ---- values ---------------------------------------------------------------------
 

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,11 +13,13 @@ import { shownError } from './query-state';
 import { useReceiptDetailsSheet } from './receipt-details-sheet';
 import type { ReceiptView } from './views';
 
-function ReceiptTile({ receipt, onPress }: { receipt: ReceiptView; onPress: () => void }) {
+// Memoised with a stable press handler: a long list scrolls without
+// re-rendering the tiles already drawn.
+const ReceiptTile = memo(function ReceiptTile({ receipt, onPress }: { receipt: ReceiptView; onPress: (r: ReceiptView) => void }) {
   const theme = useTheme();
   const label = receiptListLabel(receipt.id, receipt.sequenceNumber);
   return (
-    <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={`Чек ${label}`}>
+    <TouchableRipple onPress={() => onPress(receipt)} accessibilityRole="button" accessibilityLabel={`Чек ${label}`}>
       <View style={styles.tile}>
         <View style={styles.row}>
           <Text style={styles.grow}>{label}</Text>
@@ -39,7 +41,7 @@ function ReceiptTile({ receipt, onPress }: { receipt: ReceiptView; onPress: () =
       </View>
     </TouchableRipple>
   );
-}
+});
 
 export function ReceiptsScreen() {
   const c = useContainer();
@@ -47,6 +49,8 @@ export function ReceiptsScreen() {
   const insets = useSafeAreaInsets();
   const receipts = useMyReceipts();
   const sheet = useReceiptDetailsSheet();
+  const open = sheet.show;
+  const renderItem = useCallback(({ item }: { item: ReceiptView }) => <ReceiptTile receipt={item} onPress={open} />, [open]);
   const session = useSessionHandler();
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(async () => {
@@ -73,7 +77,10 @@ export function ReceiptsScreen() {
       <FlatList
         data={receipts.data}
         keyExtractor={(r) => r.id}
-        renderItem={({ item }) => <ReceiptTile receipt={item} onPress={() => sheet.show(item)} />}
+        renderItem={renderItem}
+        initialNumToRender={12}
+        maxToRenderPerBatch={8}
+        windowSize={7}
         ItemSeparatorComponent={Divider}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
         contentContainerStyle={[{ paddingBottom: insets.bottom + 76 }, receipts.data.length === 0 && styles.grow]}

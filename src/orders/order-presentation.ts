@@ -1,6 +1,8 @@
 // How orders are told to the customer: status texts, the progress track,
 // dates, counts and history periods.
-import { differenceInCalendarDays, format, startOfDay } from 'date-fns';
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
+import { format } from 'date-fns/format';
+import { startOfDay } from 'date-fns/startOfDay';
 import { ru } from 'date-fns/locale/ru';
 import type { OrderView } from './order-view';
 

@@ -5,7 +5,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Linking } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { loyaltyKeys } from '@/loyalty/providers';
+import { loyaltyKeys } from '@/loyalty/keys';
 import { ordersKeys } from '@/orders/providers';
 import { pushServiceProvider } from '@/push/providers';
 import type { PushMessage } from '@/push/push-service';
