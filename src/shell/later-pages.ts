@@ -2,7 +2,6 @@
 // apart, below). Few scripts, not one per page: what several of them share
 // would otherwise go to the common script, which the web build loads up front.
 export { CartScreen } from '@/catalog/cart-screen';
-export { ProfileScreen } from '@/account/profile-screen';
 export { CheckoutScreen } from '@/orders/checkout-screen';
 export { MyOrdersScreen } from '@/orders/my-orders-screen';
 export { TransferDetailsScreen } from '@/orders/transfer-details-screen';

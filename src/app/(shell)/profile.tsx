@@ -1,3 +1,3 @@
 import { lazyScreen } from '@/shell/lazy-screen';
 
-export default lazyScreen(() => import('@/shell/later-pages').then((m) => m.ProfileScreen));
+export default lazyScreen(() => import('@/shell/card-pages').then((m) => m.ProfileScreen));
