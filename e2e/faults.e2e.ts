@@ -2,10 +2,11 @@
 // the cart stays as it was, the button works again, and once the network is
 // back one tap places exactly one order.
 import { Client } from 'pg';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { testBackend } from '../devstack/testing';
 import { launch, shot } from './support/browser';
+import { fillCartAndCheckout } from './support/journeys';
 import { signedInApp } from './support/session';
 
 jest.setTimeout(240_000);
@@ -31,23 +32,10 @@ async function ordersOf(customerId: string): Promise<{ id: string; total_kopecks
   }
 }
 
-async function toCheckout(page: Page, names: string[]) {
-  await page.waitForURL('**/catalog', { timeout: 30_000 });
-  for (const name of names) {
-    const add = page.getByRole('button', { name: `Добавить: ${name}`, exact: true });
-    await add.waitFor({ timeout: 30_000 });
-    await add.click();
-  }
-  await page.getByRole('button', { name: `В корзину · ${names.length}`, exact: true }).click();
-  await page.waitForURL('**/cart', { timeout: 10_000 });
-  await page.getByRole('button', { name: 'Оформить', exact: true }).click();
-  await page.waitForURL('**/checkout', { timeout: 10_000 });
-  await page.getByText('Оформление заказа', { exact: true }).waitFor();
-}
 
 test('a refused network during checkout: friendly error, cart intact, the button usable again', async () => {
   const { page, context, customerId } = await signedInApp(browser, { route: '/catalog' });
-  await toCheckout(page, [BREAD.name, MILK.name]);
+  await fillCartAndCheckout(page, [BREAD.name, MILK.name]);
 
   // The connection to the backend is refused for the order itself.
   await context.route('**/rest/v1/rpc/create_order*', (route) => route.abort('connectionrefused'));

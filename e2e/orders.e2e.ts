@@ -6,6 +6,7 @@ import { Client } from 'pg';
 import type { Browser, Page } from 'playwright-core';
 import { nodeClient, testBackend } from '../devstack/testing';
 import { launch, shot } from './support/browser';
+import { fillCartAndCheckout } from './support/journeys';
 import { signedInApp } from './support/session';
 
 jest.setTimeout(240_000);
@@ -74,19 +75,6 @@ const confirmCancel = (page: Page) => page.getByRole('button', { name: 'Отме
 const card = (page: Page, orderId: string) =>
   page.getByRole('button', { name: new RegExp(`^Заказ № ${orderId.slice(0, 6).toUpperCase()}`) });
 
-async function fillCartAndCheckout(page: Page, names: string[]) {
-  await page.waitForURL('**/catalog', { timeout: 30_000 });
-  for (const name of names) {
-    const add = page.getByRole('button', { name: `Добавить: ${name}`, exact: true });
-    await add.waitFor({ timeout: 30_000 });
-    await add.click();
-  }
-  await page.getByRole('button', { name: `В корзину · ${names.length}`, exact: true }).click();
-  await page.waitForURL('**/cart', { timeout: 10_000 });
-  await page.getByRole('button', { name: 'Оформить', exact: true }).click();
-  await page.waitForURL('**/checkout', { timeout: 10_000 });
-  await page.getByText('Оформление заказа', { exact: true }).waitFor();
-}
 
 async function newestOrderOf(customerId: string): Promise<{ id: string; status: string; total_kopecks: string; payment_method: string; delivery_address: string | null; geo_lat: number | null }> {
   const rows = await sql<{ id: string; status: string; total_kopecks: string; payment_method: string; delivery_address: string | null; geo_lat: number | null }>(
