@@ -2,8 +2,7 @@
 // row rules, the real change feed.
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { Client } from 'pg';
-import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
+import { nodeClient, signedInCustomer as customer, sql, testBackend } from '../../devstack/testing';
 import type { OrderView } from './order-view';
 import {
   CANCEL_REFUSED_MESSAGE,
@@ -16,25 +15,6 @@ import {
 
 const backend = testBackend();
 const uuid: UuidGenerator = { randomUUID };
-
-async function sql<T extends object = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T[]> {
-  const db = new Client({ connectionString: backend.databaseUrl });
-  await db.connect();
-  try {
-    return (await db.query(text, params)).rows as T[];
-  } finally {
-    await db.end();
-  }
-}
-
-async function customer(): Promise<{ client: SupabaseClient; customerId: string }> {
-  const phone = randomPhone();
-  const { client } = await signInWithPhone(phone);
-  const { data, error } = await client.rpc('link_or_create_customer', { p_phone: phone });
-  if (error) throw error;
-  const row = (Array.isArray(data) ? data[0] : data) as { id: string };
-  return { client, customerId: row.id };
-}
 
 async function product(priceKopecks: number, unit = 'kg'): Promise<OrderProduct> {
   const id = randomUUID();
