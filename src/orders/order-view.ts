@@ -40,10 +40,6 @@ export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 const ACTIVE = new Set<string>(['new', 'confirmed', 'preparing', 'ready', 'out_for_delivery', 'handed']);
 const CANCELLABLE = new Set<string>(['new', 'confirmed']);
 
-export function isKnownStatus(status: string): status is OrderStatus {
-  return (ORDER_STATUSES as readonly string[]).includes(status);
-}
-
 export function isActiveStatus(status: string): boolean {
   return ACTIVE.has(status);
 }
