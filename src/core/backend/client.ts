@@ -15,6 +15,9 @@ export function createBackendClient(url = backendConfig.url, key = backendConfig
       detectSessionInUrl: false,
     },
   });
+  // The container's retry rule is the only one: reads that also retried in
+  // the client kept an offline start on the splash for minutes.
+  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
   if (Platform.OS !== 'web') {
     // Token refresh pauses in the background and resumes on return.
     AppState.addEventListener('change', (state) => {
