@@ -69,15 +69,16 @@ describe('useProviderState', () => {
     expect(result.current.state).toEqual({ status: 'data', data: 'back', error: null });
   });
 
-  test('kept data is shown while a refresh fails, with the failure beside it', async () => {
+  test('kept data stays while a refresh retries, and carries the final error beside it', async () => {
     const fn = jest.fn<Promise<string>, []>().mockResolvedValueOnce('first').mockRejectedValue(offline());
     const { result, client } = setup(fn);
     await flush();
     void client.invalidateQueries({ queryKey: ['x'] });
     await flush();
-    await flush();
+    expect(result.current.q.failureReason).not.toBeNull();
+    expect(result.current.state).toEqual({ status: 'data', data: 'first', error: null });
+    await flush(60_000);
     expect(result.current.state.status).toBe('data');
-    expect(result.current.state.data).toBe('first');
-    expect(result.current.state.error).not.toBeNull();
+    expect(String(result.current.state.error)).toContain('Failed to fetch');
   });
 });

@@ -20,7 +20,11 @@ export interface ProviderState<T> {
   /** The three-way choice: kept data first, then the error, else loading. */
   status: ProviderStatus;
   data: T | undefined;
-  /** The error now carried (final or between retries), else null. */
+  /**
+   * The error carried: the final one (also beside kept data), or with no data
+   * the failure the query is retrying after; else null. A refresh of kept
+   * data that is still retrying shows the data.
+   */
   error: unknown;
 }
 
@@ -29,9 +33,10 @@ function stateOf<T>(data: T | undefined, error: unknown): ProviderState<T> {
   return { status, data, error };
 }
 
-/** The error a query carries now: its final error, or the failure it is retrying after. */
-export function queryFailure(q: Pick<QueryLike<unknown>, 'error' | 'failureReason'>): unknown {
-  return q.error ?? q.failureReason ?? null;
+/** The error a query carries now, as `ProviderState.error` describes it. */
+export function queryFailure(q: Pick<QueryLike<unknown>, 'data' | 'error' | 'failureReason'>): unknown {
+  if (q.error != null) return q.error;
+  return q.data === undefined ? (q.failureReason ?? null) : null;
 }
 
 export function providerState<T>(q: QueryLike<T>): ProviderState<T> {
