@@ -3,10 +3,12 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 import { backendConfig } from '../config';
 import { sessionStorage } from './session-storage';
+import { newRefreshLink, watchedFetch } from './session-state';
 
 export type BackendClient = SupabaseClient;
 
 export function createBackendClient(url = backendConfig.url, key = backendConfig.key): BackendClient {
+  const link = newRefreshLink();
   const client = createClient(url, key, {
     auth: {
       storage: sessionStorage(),
@@ -14,7 +16,9 @@ export function createBackendClient(url = backendConfig.url, key = backendConfig
       autoRefreshToken: true,
       detectSessionInUrl: false,
     },
+    global: { fetch: watchedFetch(link) },
   });
+  link.attach(client);
   // The container's retry rule is the only one: reads that also retried in
   // the client kept an offline start on the splash for minutes.
   (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
@@ -27,3 +31,5 @@ export function createBackendClient(url = backendConfig.url, key = backendConfig
   }
   return client;
 }
+
+
