@@ -105,7 +105,11 @@ export async function readStoredSession(client: Client): Promise<Session | null>
  * network instead, as a retryable auth fetch error. `work` goes on behind and
  * its late result is dropped.
  */
-export async function failFastOffline<T>(client: Client, work: () => Promise<T>): Promise<T> {
+export async function failFastOffline<T>(
+  client: Client,
+  work: () => Promise<T>,
+  offlineError: () => Error = () => new AuthRetryableFetchError('Failed to fetch: the token refresh found no network', 0),
+): Promise<T> {
   const stored = await readStoredSession(client);
   if (!stored || !needsRefresh(stored)) return work();
   const offline = refreshWentOffline(client);
@@ -115,7 +119,7 @@ export async function failFastOffline<T>(client: Client, work: () => Promise<T>)
       running,
       offline.promise.then(() => {
         running.catch(() => {});
-        throw new AuthRetryableFetchError('Failed to fetch: the token refresh found no network', 0);
+        throw offlineError();
       }),
     ]);
   } finally {
