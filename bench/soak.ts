@@ -23,7 +23,7 @@ import { Client } from 'pg';
 import { startDevstack, type Devstack } from '../devstack';
 import { RELAXED_LIMITS, type LimitOverrides } from '../devstack/limits';
 import { latestCode, nodeClient, randomPhone, type BackendFacts } from '../devstack/testing';
-import { startAttackers, type AttackCounts } from './support/attackers';
+import { spawnAttackers, type AttackCounts } from './support/attackers';
 import { networkHop } from '../test/network-hop';
 import { openStoreConsole, type StoreConsole } from '../tools/store-console';
 
@@ -542,16 +542,15 @@ async function mainAbuse(): Promise<void> {
   try {
     const quiet = await phase(stack, stack, { from: customerAddress(1), deadline: Date.now() + DEADLINE_MS });
     print(' (quiet)', quiet);
-    const attackers = startAttackers(stack);
+    const attackers = await spawnAttackers(stack);
     // The attackers get going before the customers arrive.
     await sleep(3000);
     let abused: PhaseResult;
-    let counts: AttackCounts;
+    let counts: AttackCounts = {};
     try {
       abused = await phase(stack, stack, { from: customerAddress(2), deadline: Date.now() + DEADLINE_MS });
     } finally {
-      await attackers.stop();
-      counts = attackers.counts;
+      counts = await attackers.stop();
     }
     print(' (under abuse)', abused);
     const ratios = {
