@@ -462,7 +462,8 @@ describe('installRealtimeCapture', () => {
           [`public.${table}`],
         )
       )[0].n;
-    await sql(`create table public.${table} (id int primary key)`);
+    // Born under row-level security, in one statement: other files check that every public table has it.
+    await sql(`create table public.${table} (id int primary key); alter table public.${table} enable row level security`);
     try {
       await sql(`alter publication supabase_realtime add table public.${table}`);
       await installRealtimeCapture(facts.databaseUrl);
