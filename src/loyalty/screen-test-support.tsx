@@ -11,6 +11,8 @@ import { supabaseProvider } from '@/core/backend/supabase-provider';
 import { devProfileOverrideProvider } from '@/account/providers';
 import { Container, overrideWith } from '@/core/container';
 import { ContainerProvider } from '@/core/container-context';
+import { CustomerScope } from '@/core/customer-scope';
+import { CustomerScopeProvider } from '@/core/customer-scope-context';
 import { SnackbarHost } from '@/core/services-context';
 import { customerTheme } from '@/core/theme/app-theme';
 import { CustomerCacheDb } from './cache/customer-cache-db';
@@ -60,20 +62,23 @@ export async function renderLoyaltyScreen(screen: ReactElement, content: CacheCo
   await db.upsertReceipts(content.receipts ?? []);
   await db.upsertItems(content.items ?? []);
   const c = new Container([overrideWith(supabaseProvider, refusingBackend()), overrideWith(customerCacheDbProvider, db)]);
-  c.read(devProfileOverrideProvider)
-    .getState()
-    .set({ ...testProfile, name: content.name === undefined ? testProfile.name : content.name });
+  const profile = { ...testProfile, name: content.name === undefined ? testProfile.name : content.name };
+  c.read(devProfileOverrideProvider).getState().set(profile);
   c.queryClient.setQueryData(loyaltyKeys.settings(), LoyaltySettings.fromJson(content.settings ?? {}));
+  const scope = new CustomerScope(c, profile);
+  c.onDispose(() => scope.dispose());
   render(
     <ContainerProvider container={c}>
       <SafeAreaProvider
         initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
       >
         <PaperProvider theme={customerTheme('light')}>
-          <SnackbarHost>{screen}</SnackbarHost>
+          <SnackbarHost>
+            <CustomerScopeProvider scope={scope}>{screen}</CustomerScopeProvider>
+          </SnackbarHost>
         </PaperProvider>
       </SafeAreaProvider>
     </ContainerProvider>,
   );
-  return { c, db };
+  return { c, db, scope };
 }
