@@ -11,7 +11,7 @@ import { preloadScreens } from './lazy-screen';
 import { useMyOrders } from '@/orders/providers';
 import { shellBackTarget } from './redirect';
 import { badgeText, CENTER_INDEX, selectedTabIndex, shellTabs, type ShellTab } from './shell-tabs';
-import { CustomerScopeGate } from './customer-scope';
+import { CustomerScopeGate } from './customer-scope-gate';
 
 type IconName = ShellTab['icon'];
 

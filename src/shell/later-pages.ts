@@ -4,7 +4,7 @@
 // The pages above the shell are in the customer's scope of their own.
 import { CheckoutScreen as Checkout } from '@/orders/checkout-screen';
 import { TransferDetailsScreen as TransferDetails } from '@/orders/transfer-details-screen';
-import { inCustomerScope } from './customer-scope';
+import { inCustomerScope } from './customer-scope-gate';
 
 export { CartScreen } from '@/catalog/cart-screen';
 export { MyOrdersScreen } from '@/orders/my-orders-screen';

@@ -12,7 +12,7 @@ import { PushService } from '@/push/push-service';
 import type { BackendClient } from '@/core/backend/client';
 import { Container, overrideWith } from '@/core/container';
 import { ContainerProvider } from '@/core/container-context';
-import { customerScopesProvider } from './customer-scope';
+import { customerScopesProvider } from './customer-scopes';
 import { PushWiring } from './push-wiring';
 
 const mockReplace = jest.fn();

@@ -12,7 +12,7 @@ import { pushServiceProvider } from '@/push/providers';
 import type { PushMessage } from '@/push/push-service';
 import { valueProvider, type Container } from '@/core/container';
 import { useContainer } from '@/core/container-context';
-import { customerScopesProvider } from './customer-scope';
+import { customerScopesProvider } from './customer-scopes';
 
 export const PERMISSION_CHECK_DELAY_MS = 1000;
 

@@ -1,44 +1,18 @@
-// The signed-in customer's scope in the app: one at a time, keyed on the
-// profile's customer id, ended the moment the profile names nobody or another
-// customer. Screens of the shell and the pages above it render inside it; the
-// profile's own failure is answered here, once, for all of them.
+// The screens of the shell and the pages above it render inside the signed-in
+// customer's scope; the profile's own failure is answered here, once, for all
+// of them.
 import { useCallback, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import type { CustomerProfile } from '@/account/customer-profile';
-import { accountKeys, customerProfileProvider, useCustomerProfile } from '@/account/providers';
+import { customerProfileProvider, useCustomerProfile } from '@/account/providers';
 import { SplashScreen } from '@/account/splash-screen';
 import { useSessionHandler } from '@/account/use-session-handler';
-import { valueProvider, type Container } from '@/core/container';
 import { useContainer } from '@/core/container-context';
-import { CustomerScopes } from '@/core/customer-scope';
 import { CustomerScopeProvider } from '@/core/customer-scope-context';
 import { invalidate } from '@/core/query-provider';
 import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
-
-/**
- * The app's scopes. The profile's entry in the app cache is followed as it
- * changes (synchronously, before any screen sees the change): a profile of
- * another customer, or none, ends the current scope. A failed re-read keeps
- * the profile it had, and with it the scope.
- */
-export const customerScopesProvider = valueProvider('customerScopesProvider', (c: Container) => {
-  const scopes = new CustomerScopes<CustomerProfile>(c);
-  const profileHash = JSON.stringify(accountKeys.profile());
-  const follow = (data: CustomerProfile | null | undefined) => {
-    if (data !== undefined) scopes.leave(data?.id ?? null);
-  };
-  const off = c.queryClient.getQueryCache().subscribe((event) => {
-    if (JSON.stringify(event.query.queryKey) !== profileHash) return;
-    if (event.type === 'removed') {
-      scopes.leave();
-      return;
-    }
-    if (event.type === 'updated') follow(event.query.state.data as CustomerProfile | null | undefined);
-  });
-  c.onDispose(off);
-  return scopes;
-});
+import { customerScopesProvider } from './customer-scopes';
 
 /** The current scope, entered for the signed-in customer. */
 function useEnteredScope(profile: CustomerProfile | null | undefined) {
