@@ -25,31 +25,49 @@ function useEnteredScope(profile: CustomerProfile | null | undefined) {
   return current && current.customerId === profile.id && !current.ended ? current : scopes.enter(profile);
 }
 
-export function CustomerScopeGate({ children }: { children: ReactNode }) {
+function ProfileFailurePanel({ error }: { error: unknown }) {
   const c = useContainer();
   const theme = useTheme();
-  const profile = useCustomerProfile();
   const session = useSessionHandler();
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <FriendlyErrorScrollable
+        error={error}
+        onRetry={() => invalidate(c, customerProfileProvider.key())}
+        onRelogin={session.handleSessionExpired}
+      />
+    </View>
+  );
+}
+
+/**
+ * Where a page of the scope is drawn: the profile's failure in its place
+ * while the profile cannot be read (the scope and what it holds stay, so the
+ * page comes back as it was once a retry succeeds).
+ */
+export function ProfileFailureBoundary({ children }: { children: ReactNode }) {
+  const profile = useCustomerProfile();
+  if (profile.isError) return <ProfileFailurePanel error={profile.error} />;
+  return children;
+}
+
+/**
+ * Children inside the signed-in customer's scope. Without a profile to key
+ * it: the profile's failure, or the splash while it loads or while the
+ * redirect leaves for the login page. `pagesShowFailure` when the children
+ * place a `ProfileFailureBoundary` themselves (the shell keeps its bar).
+ */
+export function CustomerScopeGate({ children, pagesShowFailure = false }: { children: ReactNode; pagesShowFailure?: boolean }) {
+  const profile = useCustomerProfile();
   const scope = useEnteredScope(profile.data);
   if (scope) {
     return (
       <CustomerScopeProvider key={scope.key} scope={scope}>
-        {children}
+        {pagesShowFailure ? children : <ProfileFailureBoundary>{children}</ProfileFailureBoundary>}
       </CustomerScopeProvider>
     );
   }
-  if (profile.isError) {
-    return (
-      <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-        <FriendlyErrorScrollable
-          error={profile.error}
-          onRetry={() => invalidate(c, customerProfileProvider.key())}
-          onRelogin={session.handleSessionExpired}
-        />
-      </View>
-    );
-  }
-  // Loading, or nobody signed in: the redirect is on its way.
+  if (profile.isError) return <ProfileFailurePanel error={profile.error} />;
   return <SplashScreen />;
 }
 

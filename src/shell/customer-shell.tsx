@@ -11,7 +11,7 @@ import { preloadScreens } from './lazy-screen';
 import { useMyOrders } from '@/orders/providers';
 import { shellBackTarget } from './redirect';
 import { badgeText, CENTER_INDEX, selectedTabIndex, shellTabs, type ShellTab } from './shell-tabs';
-import { CustomerScopeGate } from './customer-scope-gate';
+import { CustomerScopeGate, ProfileFailureBoundary } from './customer-scope-gate';
 
 type IconName = ShellTab['icon'];
 
@@ -72,7 +72,7 @@ function PreloadScreens() {
 /** The shell inside the signed-in customer's scope: its pages and its badges are theirs. */
 export function CustomerShell() {
   return (
-    <CustomerScopeGate>
+    <CustomerScopeGate pagesShowFailure>
       <ShellFrame />
     </CustomerScopeGate>
   );
@@ -95,7 +95,9 @@ function ShellFrame() {
       <ShellBackGuard location={pathname} />
       <PreloadScreens />
       <View style={styles.page}>
-        <Slot />
+        <ProfileFailureBoundary>
+          <Slot />
+        </ProfileFailureBoundary>
       </View>
       <View
         style={[
