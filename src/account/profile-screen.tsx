@@ -175,7 +175,5 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { alignItems: 'center', justifyContent: 'center' },
-  skeleton: { flex: 1, paddingHorizontal: 16, gap: 16 },
   gap: { height: 16 },
 });

@@ -267,7 +267,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, gap: 16 },
   grow: { flex: 1 },
   bold: { fontWeight: '700' },
-  gap8: { gap: 8 },
   gap10: { gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   card: { borderRadius: 20, padding: 18, gap: 10, overflow: 'hidden' },

@@ -41,14 +41,20 @@ function ProfileFailurePanel({ error }: { error: unknown }) {
 }
 
 /**
- * Where a page of the scope is drawn: the profile's failure in its place
- * while the profile cannot be read (the scope and what it holds stay, so the
- * page comes back as it was once a retry succeeds).
+ * Where a page of the scope is drawn: the profile's failure over it while
+ * the profile cannot be read (the scope and what it holds stay, so the page
+ * is back as it was once a retry succeeds).
  */
 export function ProfileFailureBoundary({ children }: { children: ReactNode }) {
   const profile = useCustomerProfile();
-  if (profile.isError) return <ProfileFailurePanel error={profile.error} />;
-  return children;
+  const failed = profile.isError;
+  // The page stays mounted under the panel (its navigator and its state too).
+  return (
+    <>
+      <View style={failed ? styles.hidden : styles.fill}>{children}</View>
+      {failed ? <ProfileFailurePanel error={profile.error} /> : null}
+    </>
+  );
 }
 
 /**
@@ -84,4 +90,4 @@ export function inCustomerScope<P extends object>(Screen: ComponentType<P>): Com
   return Scoped;
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 }, hidden: { display: 'none' } });
