@@ -1,5 +1,6 @@
 // The loyalty providers in a container of their own: the real client signed
 // in against the local backend, the cache in memory (better-sqlite3).
+import { QueryObserver } from '@tanstack/react-query';
 import { supabaseProvider } from '@/core/backend/supabase-provider';
 import { Container, overrideWith } from '@/core/container';
 import { CustomerScope, CustomerScopes, ScopeEndedError } from '@/core/customer-scope';
@@ -9,6 +10,7 @@ import { META_FIRST_SYNC_DONE } from './loyalty-cache-service';
 import {
   balanceProvider,
   customerCacheDbProvider,
+  customerTierProvider,
   loyaltyCacheSyncProvider,
   loyaltyHistoryProvider,
   myReceiptsProvider,
@@ -85,6 +87,10 @@ it('a profile: the first sync, then the live balance, history and receipts; a ne
   const receipts = await scope.queryClient.fetchQuery(myReceiptsProvider.options(scope));
   expect(receipts.map((r) => [r.id, r.totalKopecks])).toEqual([[receiptId, 5000]]);
 
+  const tier = new QueryObserver(scope.queryClient, customerTierProvider.options(scope));
+  const offTier = tier.subscribe(() => {});
+  await waitFor(() => tier.getCurrentResult().data?.spentKopecks === 5000);
+
   // A loyalty push re-runs the sync provider: the new purchase reaches the live streams.
   await purchase(profile.id, 2500);
   const balanceKey = balanceProvider.key();
@@ -92,6 +98,9 @@ it('a profile: the first sync, then the live balance, history and receipts; a ne
   await scope.queryClient.fetchQuery(loyaltyCacheSyncProvider.options(scope));
   await waitFor(() => scope.queryClient.getQueryData(balanceKey) === 150);
   await waitFor(() => (scope.queryClient.getQueryData(myReceiptsProvider.key()) as unknown[]).length === 2);
+  // The tier counts the purchase the background refresh wrote, once it is written.
+  await waitFor(() => tier.getCurrentResult().data?.spentKopecks === 7500);
+  offTier();
 
   // Lines of a receipt: read once, then kept for the run.
   const lines = await scope.queryClient.fetchQuery(receiptItemsProvider.options(scope, receiptId));
