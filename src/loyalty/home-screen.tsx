@@ -27,7 +27,7 @@ import {
   useCustomerTier,
   useLoyaltyHistory,
 } from './providers';
-import { shownError } from './query-state';
+import { queryFailure, useProviderState } from '@/core/provider-state';
 import { useReceiptDetailsSheet } from './receipt-details-sheet';
 import { StreakChip } from './streak-chip';
 import { TierBadge } from './tier-badge';
@@ -184,7 +184,7 @@ export function HomeScreen() {
   const retryAll = invalidateCache;
   const openReceipt = useCallback((id: string) => void receiptSheet.showById(id), [receiptSheet]);
 
-  const screenError = shownError(balance);
+  const screenError = useProviderState(balance).error;
   if (screenError) {
     return (
       <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
@@ -227,9 +227,9 @@ export function HomeScreen() {
             </Button>
           ) : null}
         </View>
-        {shownError(history) != null && !txns ? (
+        {queryFailure(history) != null && !txns ? (
           <FriendlyErrorView
-            error={shownError(history)}
+            error={queryFailure(history)}
             compact
             onRetry={() => invalidate(scope, loyaltyHistoryProvider.key())}
             onRelogin={session.handleSessionExpired}

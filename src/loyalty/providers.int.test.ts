@@ -5,7 +5,7 @@ import { supabaseProvider } from '@/core/backend/supabase-provider';
 import { Container, overrideWith } from '@/core/container';
 import { CustomerScope, CustomerScopes, ScopeEndedError } from '@/core/customer-scope';
 import { PassedOnError } from '@/core/query-client';
-import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
+import { nodeClient, signedInCustomer as freshCustomer, testBackend, waitFor } from '../../devstack/testing';
 import { META_FIRST_SYNC_DONE } from './loyalty-cache-service';
 import {
   balanceProvider,
@@ -16,29 +16,6 @@ import {
   myReceiptsProvider,
   receiptItemsProvider,
 } from './providers';
-
-// The backend client's module reaches for React Native, which does not run in Node.
-jest.mock('react-native', () => ({
-  AppState: { currentState: 'active', addEventListener: () => ({ remove: () => {} }) },
-  Platform: { OS: 'web' },
-}));
-
-async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-async function freshCustomer() {
-  const phone = randomPhone();
-  const { client } = await signInWithPhone(phone);
-  const { data, error } = await client.rpc('link_or_create_customer', { p_phone: phone });
-  if (error) throw error;
-  const id = (data as { id: string }).id;
-  return { client, profile: { id, phone, name: null, birthDate: null } };
-}
 
 async function purchase(customerId: string, total: number) {
   const admin = nodeClient(testBackend().serviceRoleKey);
@@ -89,17 +66,17 @@ it('a profile: the first sync, then the live balance, history and receipts; a ne
 
   const tier = new QueryObserver(scope.queryClient, customerTierProvider.options(scope));
   const offTier = tier.subscribe(() => {});
-  await waitFor(() => tier.getCurrentResult().data?.spentKopecks === 5000);
+  await waitFor('the tier before', () => tier.getCurrentResult().data?.spentKopecks === 5000);
 
   // A loyalty push re-runs the sync provider: the new purchase reaches the live streams.
   await purchase(profile.id, 2500);
   const balanceKey = balanceProvider.key();
   await scope.queryClient.invalidateQueries({ queryKey: loyaltyCacheSyncProvider.key() });
   await scope.queryClient.fetchQuery(loyaltyCacheSyncProvider.options(scope));
-  await waitFor(() => scope.queryClient.getQueryData(balanceKey) === 150);
-  await waitFor(() => (scope.queryClient.getQueryData(myReceiptsProvider.key()) as unknown[]).length === 2);
+  await waitFor('the new balance', () => scope.queryClient.getQueryData(balanceKey) === 150, 5000);
+  await waitFor('both receipts', () => (scope.queryClient.getQueryData(myReceiptsProvider.key()) as unknown[]).length === 2, 5000);
   // The tier counts the purchase the background refresh wrote, once it is written.
-  await waitFor(() => tier.getCurrentResult().data?.spentKopecks === 7500);
+  await waitFor('the tier after', () => tier.getCurrentResult().data?.spentKopecks === 7500);
   offTier();
 
   // Lines of a receipt: read once, then kept for the run.

@@ -10,7 +10,7 @@ import { useCustomerScope } from '@/core/customer-scope-context';
 import { invalidate } from '@/core/query-provider';
 import { receiptListLabel, shortMoment } from './presentation';
 import { myReceiptsProvider, useMyReceipts } from './providers';
-import { shownError } from './query-state';
+import { useProviderState } from '@/core/provider-state';
 import { useReceiptDetailsSheet } from './receipt-details-sheet';
 import type { ReceiptView } from './views';
 
@@ -64,7 +64,7 @@ export function ReceiptsScreen() {
   }, [scope]);
 
   let body;
-  const error = shownError(receipts);
+  const error = useProviderState(receipts).error;
   if (error != null && receipts.data === undefined) {
     body = <FriendlyErrorScrollable error={error} onRetry={refresh} onRelogin={session.handleSessionExpired} />;
   } else if (receipts.data === undefined) {

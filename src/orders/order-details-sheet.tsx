@@ -10,6 +10,7 @@ import { FriendlyErrorView } from '@/shared/errors/friendly-error-view';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { useCustomerScope } from '@/core/customer-scope-context';
 import { invalidate } from '@/core/query-provider';
+import { useProviderState } from '@/core/provider-state';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import { dateTimeText, paymentText, statusText } from './order-presentation';
 import { OrderSheet } from './order-sheet';
@@ -47,6 +48,7 @@ function LineRow({ item }: { item: OrderItemView }) {
 function Lines({ orderId }: { orderId: string }) {
   const scope = useCustomerScope();
   const items = useOrderItems(orderId);
+  const itemsError = useProviderState(items).error;
   const session = useSessionHandler();
   if (items.data !== undefined) {
     return (
@@ -57,11 +59,11 @@ function Lines({ orderId }: { orderId: string }) {
       </View>
     );
   }
-  if (items.isError) {
+  if (itemsError != null) {
     return (
       <FriendlyErrorView
         compact
-        error={items.error}
+        error={itemsError}
         onRetry={() => invalidate(scope, ordersKeys.items(orderId))}
         onRelogin={session.handleSessionExpired}
       />

@@ -9,6 +9,7 @@ import { FriendlyErrorView } from '@/shared/errors/friendly-error-view';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { useCustomerScope } from '@/core/customer-scope-context';
 import { invalidate } from '@/core/query-provider';
+import { useProviderState } from '@/core/provider-state';
 import { useSnackbar } from '@/core/services-context';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import type { PaymentDetailsView } from './payment-details';
@@ -98,6 +99,7 @@ export function TransferDetails({ orderId }: { orderId: string }) {
   const scope = useCustomerScope();
   const router = useRouter();
   const details = usePaymentDetails();
+  const detailsError = useProviderState(details).error;
   const orders = useMyOrders();
   const session = useSessionHandler();
   const order = orders.data?.find((o) => o.id === orderId);
@@ -117,11 +119,11 @@ export function TransferDetails({ orderId }: { orderId: string }) {
         <Text style={styles.centerText}>{NO_DETAILS_TEXT}</Text>
       </View>
     );
-  } else if (details.isError) {
+  } else if (detailsError != null) {
     body = (
       <View style={styles.centered}>
         <FriendlyErrorView
-          error={details.error}
+          error={detailsError}
           onRetry={() => invalidate(scope, ordersKeys.paymentDetails())}
           onRelogin={session.handleSessionExpired}
         />

@@ -10,6 +10,7 @@ import { SplashScreen } from '@/account/splash-screen';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { useContainer } from '@/core/container-context';
 import { CustomerScopeProvider } from '@/core/customer-scope-context';
+import { useProviderState } from '@/core/provider-state';
 import { invalidate } from '@/core/query-provider';
 import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
 import { customerScopesProvider } from './customer-scopes';
@@ -46,13 +47,13 @@ function ProfileFailurePanel({ error }: { error: unknown }) {
  * is back as it was once a retry succeeds).
  */
 export function ProfileFailureBoundary({ children }: { children: ReactNode }) {
-  const profile = useCustomerProfile();
-  const failed = profile.isError;
+  const failure = useProviderState(useCustomerProfile()).error;
+  const failed = failure != null;
   // The page stays mounted under the panel (its navigator and its state too).
   return (
     <>
       <View style={failed ? styles.hidden : styles.fill}>{children}</View>
-      {failed ? <ProfileFailurePanel error={profile.error} /> : null}
+      {failed ? <ProfileFailurePanel error={failure} /> : null}
     </>
   );
 }
@@ -65,6 +66,7 @@ export function ProfileFailureBoundary({ children }: { children: ReactNode }) {
  */
 export function CustomerScopeGate({ children, pagesShowFailure = false }: { children: ReactNode; pagesShowFailure?: boolean }) {
   const profile = useCustomerProfile();
+  const failure = useProviderState(profile).error;
   const scope = useEnteredScope(profile.data);
   if (scope) {
     return (
@@ -73,7 +75,7 @@ export function CustomerScopeGate({ children, pagesShowFailure = false }: { chil
       </CustomerScopeProvider>
     );
   }
-  if (profile.isError) return <ProfileFailurePanel error={profile.error} />;
+  if (failure != null) return <ProfileFailurePanel error={failure} />;
   return <SplashScreen />;
 }
 
