@@ -146,7 +146,7 @@ export class LoyaltyCacheService {
   /**
    * Brings the cache up to date for the customer. A delta that comes back
    * full goes on to the next page: nothing that arrived since the last sync
-   * is skipped. Stops, writing nothing more, once `signal` is aborted.
+   * is skipped. Stops, writing nothing more, once the signal is aborted.
    */
   sync(customerId: string, signal?: AbortSignal): Promise<SyncResult> {
     return this.exclusive(() => this.syncNow(customerId, signal));
