@@ -8,7 +8,7 @@ export type { QtyPickerProps } from './qty-picker-content';
 
 export function QtyPickerSheet({ line, onClose }: QtyPickerProps) {
   const theme = useTheme();
-  const surface = theme.dark ? '#1C1C1E' : '#FFFFFF';
+  const surface = theme.colors.surface;
   return (
     <Portal>
       <Modal
