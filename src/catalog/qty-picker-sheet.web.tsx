@@ -15,6 +15,7 @@ export function QtyPickerSheet({ line, onClose }: QtyPickerProps) {
         visible={line != null}
         onDismiss={() => onClose(null)}
         style={styles.modal}
+        overlayAccessibilityLabel="Закрыть"
         contentContainerStyle={[styles.sheet, { backgroundColor: surface }]}
       >
         <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />

@@ -1,4 +1,4 @@
-// Paper's card and dialog with the app's corners of 4 (contents clipped).
+// Paper's card and dialog with the app's corners of 4.
 import type { ComponentProps } from 'react';
 import { Card, Dialog } from 'react-native-paper';
 import { componentShapes } from '@/core/theme/app-theme';
@@ -6,7 +6,7 @@ import { componentShapes } from '@/core/theme/app-theme';
 type CardProps = ComponentProps<typeof Card>;
 
 export function AppCard({ style, ...rest }: CardProps) {
-  return <Card {...(rest as CardProps)} style={[{ borderRadius: componentShapes.cardRadius, overflow: 'hidden' }, style]} />;
+  return <Card {...(rest as CardProps)} style={[{ borderRadius: componentShapes.cardRadius }, style]} />;
 }
 
 type DialogProps = ComponentProps<typeof Dialog>;
