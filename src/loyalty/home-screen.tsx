@@ -3,7 +3,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Chip, Divider, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Chip, Divider, Text, useTheme } from 'react-native-paper';
+import { AppButton } from '@/shared/components/app-button';
+import { AppCard } from '@/shared/components/app-card';
 import QRCode from 'react-native-qrcode-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { accountKeys, useCustomerProfile } from '@/account/providers';
@@ -236,9 +238,9 @@ export function HomeScreen() {
                 Последние операции
               </Text>
               {txns && txns.length > 3 ? (
-                <Button mode="text" onPress={() => setHistoryOpen(txns)}>
+                <AppButton mode="text" onPress={() => setHistoryOpen(txns)}>
                   Показать все →
-                </Button>
+                </AppButton>
               ) : null}
             </View>
             {shownError(history) != null && !txns ? (
@@ -249,7 +251,7 @@ export function HomeScreen() {
                 onRelogin={session.handleSessionExpired}
               />
             ) : (
-              <Card mode="outlined">
+              <AppCard mode="outlined">
                 {txns === undefined ? (
                   <View>
                     <TxnRowSkeleton />
@@ -267,7 +269,7 @@ export function HomeScreen() {
                 ) : (
                   <TxnList txns={txns.slice(0, 3)} onOpenReceipt={openReceipt} />
                 )}
-              </Card>
+              </AppCard>
             )}
           </>
         ) : null}

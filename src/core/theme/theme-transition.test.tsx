@@ -1,6 +1,6 @@
 // The theme change eases its colours; nothing else waits for the easing.
 import { renderHook, act } from '@testing-library/react-native';
-import { customerTheme } from './app-theme';
+import { customerTheme, type AppThemeData } from './app-theme';
 import { mixColour, mixThemes, useThemeTransition } from './theme-transition';
 
 const light = customerTheme('light');
@@ -30,7 +30,7 @@ test('half way from light to dark the page is between the two; at the end it is 
 test('the hook reaches the new theme within 200 ms and not at once', () => {
   jest.useFakeTimers();
   try {
-    const { result, rerender } = renderHook(({ t }) => useThemeTransition(t), { initialProps: { t: light } });
+    const { result, rerender } = renderHook(({ t }: { t: AppThemeData }) => useThemeTransition(t), { initialProps: { t: light } });
     expect(result.current).toBe(light);
     rerender({ t: dark });
     act(() => jest.advanceTimersByTime(100));

@@ -15,6 +15,11 @@ export function AppDialog({ style, ...rest }: DialogProps) {
   return <Dialog {...rest} style={[{ borderRadius: componentShapes.dialogRadius }, style]} />;
 }
 
+AppCard.Content = Card.Content;
+AppCard.Title = Card.Title;
+AppCard.Actions = Card.Actions;
+AppCard.Cover = Card.Cover;
+
 AppDialog.Title = Dialog.Title;
 AppDialog.Content = Dialog.Content;
 AppDialog.Actions = Dialog.Actions;
