@@ -6,7 +6,6 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { ActivityIndicator, Chip, Divider, Text, useTheme } from 'react-native-paper';
 import { AppButton } from '@/shared/components/app-button';
 import { AppCard } from '@/shared/components/app-card';
-import QRCode from 'react-native-qrcode-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { accountKeys, useCustomerProfile } from '@/account/providers';
 import { EmptyIllustrationCompact, Skeleton, TxnRowSkeleton } from '@/shared/components';
@@ -16,6 +15,7 @@ import { useSessionHandler } from '@/account/use-session-handler';
 import { Money } from '@/shared/money';
 import { useContainer } from '@/core/container-context';
 import { CardBackground } from './card-background';
+import { CardQr } from './card-qr';
 import { LoyaltySheet } from './loyalty-sheet';
 import { MonthlyQuestCard } from './monthly-quest-card';
 import { cutoff, PERIODS, shortMoment, txnPresentation, type LoyaltyPeriod } from './presentation';
@@ -88,14 +88,18 @@ function HistorySheet({
 }) {
   const theme = useTheme();
   const [period, setPeriod] = useState<LoyaltyPeriod>('today');
-  const close = () => {
-    setPeriod('today');
-    onDismiss();
-  };
+  // Every opening starts at "Сегодня", however the sheet was closed.
+  const open = txns != null;
+  const [wasOpen, setWasOpen] = useState(open);
+  if (wasOpen !== open) {
+    setWasOpen(open);
+    if (open) setPeriod('today');
+  }
+  const close = onDismiss;
   const from = cutoff(period, new Date());
   const shown = (txns ?? []).filter((t) => from == null || t.createdAt.getTime() > from.getTime());
   return (
-    <LoyaltySheet visible={txns != null} onDismiss={close} snapPoints={[0.85, 0.95]} initial={0.85} radius={28}>
+    <LoyaltySheet visible={txns != null} onDismiss={close} snapPoints={[0.3, 0.6, 0.85, 0.95]} initial={0.85} radius={28}>
       <View style={styles.sheet} testID="history-sheet">
         <View style={styles.row}>
           <MaterialCommunityIcons name="receipt" size={22} color={theme.colors.primary} />
@@ -147,7 +151,7 @@ function HeroCard({ id, phone, balance }: { id: string; phone: string; balance: 
         </View>
       )}
       <View style={styles.qrPanel} accessible accessibilityLabel="QR-код карты">
-        <QRCode value={id} size={200} ecl="L" quietZone={10} color="#111511" backgroundColor="transparent" />
+        <CardQr value={id} size={200} quietZone={10} />
         <Text style={styles.phone}>{phone}</Text>
       </View>
       <View style={styles.row}>
@@ -224,7 +228,7 @@ export function HomeScreen() {
         {p ? <HeroCard id={p.id} phone={p.phone} balance={balance.data} /> : null}
 
         {p && (tier || (streak && streak.currentWeeks > 0) || quest) ? (
-          <View style={styles.gap10}>
+          <View style={styles.gap10} testID="progress-blocks">
             {tier ? <TierBadge progress={tier} /> : null}
             {streak && streak.currentWeeks > 0 ? <StreakChip progress={streak} /> : null}
             {quest ? <MonthlyQuestCard progress={quest} /> : null}
