@@ -91,7 +91,7 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       transform: androidTransform(),
-      setupFiles: ['<rootDir>/test/setup-tz.js', 'react-native-gesture-handler/jestSetup'],
+      setupFiles: ['<rootDir>/test/setup.js', 'react-native-gesture-handler/jestSetup'],
       testMatch: ['<rootDir>/src/**/*.android.test.tsx'],
       testPathIgnorePatterns: ignore,
       transformIgnorePatterns,
