@@ -1,5 +1,6 @@
-// One Jest run, four projects: pure modules and services in Node, tests
-// against the local backend, React Native components, and browser journeys.
+// One Jest run, several projects: pure modules and services in Node, tests
+// against the local backend, React Native components (also under the Android
+// preset), and browser journeys.
 // Calendar rules use local time, so every project runs in a fixed zone;
 // TEST_TZ picks another one (for example Europe/Berlin, which has DST).
 process.env.TZ = process.env.TEST_TZ || 'Asia/Dushanbe';

@@ -94,7 +94,7 @@ async function main() {
 
   const jestJson = path.join(artifacts, 'jest.json');
   const webOk = await webExport;
-  const projects = ['unit', 'int', 'app', ...(webOk ? ['e2e'] : [])];
+  const projects = ['unit', 'int', 'app', 'android', ...(webOk ? ['e2e'] : [])];
   rmSync(jestJson, { force: true });
   const t0 = Date.now();
   console.log(`\n=== jest (${projects.join(', ')})`);
