@@ -11,6 +11,8 @@ import { cartProvider } from '@/catalog/providers';
 import { supabaseProvider } from '@/core/backend/supabase-provider';
 import { Container, overrideWith } from '@/core/container';
 import { ContainerProvider } from '@/core/container-context';
+import { CustomerScope } from '@/core/customer-scope';
+import { CustomerScopeProvider } from '@/core/customer-scope-context';
 import { SnackbarHost } from '@/core/services-context';
 import { customerTheme } from '@/core/theme/app-theme';
 import { CheckoutScreen } from './checkout-screen';
@@ -82,7 +84,10 @@ async function setup() {
   const sent: Rpc[] = [];
   const geo = new SlowGeo();
   c = new Container([overrideWith(supabaseProvider, recordingBackend(sent)), overrideWith(geoServiceProvider, geo)]);
-  c.read(devProfileOverrideProvider).getState().set({ id: 'c-1', phone: '+992900000001', name: null, birthDate: null });
+  const profile = { id: 'c-1', phone: '+992900000001', name: null, birthDate: null };
+  c.read(devProfileOverrideProvider).getState().set(profile);
+  const scope = new CustomerScope(c, profile);
+  c.onDispose(() => scope.dispose());
   c.read(cartProvider).getState().add(milk);
   c.read(cartProvider).getState().add(milk);
   render(
@@ -90,7 +95,9 @@ async function setup() {
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
         <PaperProvider theme={customerTheme('light')}>
           <SnackbarHost>
-            <CheckoutScreen />
+            <CustomerScopeProvider scope={scope}>
+              <CheckoutScreen />
+            </CustomerScopeProvider>
           </SnackbarHost>
         </PaperProvider>
       </SafeAreaProvider>
