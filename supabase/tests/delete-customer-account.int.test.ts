@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { Client } from 'pg';
 
-import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../../../devstack/testing';
+import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
 
 async function sql<T = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T[]> {
   const db = new Client({ connectionString: testBackend().databaseUrl });
