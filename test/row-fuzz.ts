@@ -3,7 +3,7 @@
 // a reader is held to the inputs it can really meet.
 import * as fc from 'fast-check';
 
-import { FormatError } from '@/shell/query-client';
+import { FormatError } from '@/core/json-row';
 
 const viaJson = (v: unknown): unknown => JSON.parse(JSON.stringify(v) ?? 'null');
 

@@ -1,6 +1,6 @@
 import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
 import { FunctionsHttpError } from '@supabase/supabase-js';
-import type { BackendClient } from '@/shared/backend/client';
+import type { BackendClient } from '@/core/backend/client';
 import { Phone } from '@/shared/phone';
 import { CustomerAuthException, CustomerProfile } from './customer-profile';
 

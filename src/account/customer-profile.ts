@@ -1,4 +1,4 @@
-import { FormatError } from '@/shell/query-client';
+import { FormatError } from '@/core/json-row';
 
 export interface CustomerProfile {
   readonly id: string;

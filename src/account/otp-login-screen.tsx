@@ -6,9 +6,9 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushServiceProvider } from '@/push/providers';
-import { useContainer } from '@/shell/container-context';
-import { useSnackbar } from '@/shell/services-context';
-import { useAppTheme } from '@/shell/theme/customer-colors';
+import { useContainer } from '@/core/container-context';
+import { useSnackbar } from '@/core/services-context';
+import { useAppTheme } from '@/core/theme/customer-colors';
 
 import { CustomerAuthException } from './customer-profile';
 import { loginErrorMessage } from './login-error-message';

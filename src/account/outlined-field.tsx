@@ -2,8 +2,8 @@
 import { useState, type ComponentProps } from 'react';
 import { TextInput } from 'react-native-paper';
 
-import { textInputProps } from '@/shell/theme/app-theme';
-import { useAppTheme } from '@/shell/theme/customer-colors';
+import { textInputProps } from '@/core/theme/app-theme';
+import { useAppTheme } from '@/core/theme/customer-colors';
 
 type Props = Omit<ComponentProps<typeof TextInput>, 'mode' | 'theme'>;
 

@@ -4,7 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 
-import { useAppTheme } from '@/shell/theme/customer-colors';
+import { useAppTheme } from '@/core/theme/customer-colors';
 
 import { OutlinedField } from './outlined-field';
 import { DELETE_WORD, confirmsDeletion } from './profile-texts';

@@ -1,7 +1,7 @@
-import { valueProvider } from '@/shell/container';
+import { valueProvider } from '@/core/container';
 
 import { CustomerProfileEditor } from './profile-edits';
-import { supabaseProvider } from './providers';
+import { supabaseProvider } from '@/core/backend/supabase-provider';
 
 export const customerProfileEditorProvider = valueProvider(
   'customerProfileEditorProvider',

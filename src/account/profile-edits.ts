@@ -1,5 +1,5 @@
 // The two things a customer changes about themselves: the name and the birth date.
-import type { BackendClient } from '@/shared/backend/client';
+import type { BackendClient } from '@/core/backend/client';
 
 /** The text to store: trimmed, and nothing for an empty one. */
 export function storedName(text: string): string | null {

@@ -12,8 +12,8 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useBalance } from '@/loyalty/providers';
 import { Money } from '@/shared/money';
 import { mixColors } from '@/shared/components/shimmer';
-import { SEED, withAlpha } from '@/shell/theme/app-theme';
-import { useAppTheme, useCustomerColors } from '@/shell/theme/customer-colors';
+import { SEED, withAlpha } from '@/core/theme/app-theme';
+import { useAppTheme, useCustomerColors } from '@/core/theme/customer-colors';
 
 import type { CustomerProfile } from './customer-profile';
 import { avatarLetter, displayName } from './profile-texts';

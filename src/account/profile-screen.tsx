@@ -8,11 +8,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pushServiceProvider } from '@/push/providers';
 import { Skeleton } from '@/shared/components';
 import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
-import { useSessionHandler } from '@/shared/errors/use-session-handler';
-import { useContainer } from '@/shell/container-context';
-import { useSnackbar } from '@/shell/services-context';
-import { useAppTheme } from '@/shell/theme/customer-colors';
-import { useThemeMode } from '@/shell/theme/theme-mode';
+import { useSessionHandler } from '@/account/use-session-handler';
+import { useContainer } from '@/core/container-context';
+import { useSnackbar } from '@/core/services-context';
+import { useAppTheme } from '@/core/theme/customer-colors';
+import { useThemeMode } from '@/core/theme/theme-mode';
 
 import { BirthDatePicker } from './birth-date-picker';
 import { CustomerAuthException, type CustomerProfile } from './customer-profile';

@@ -1,11 +1,10 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
-import type { BackendClient } from '@/shared/backend/client';
-import { createBackendClient } from '@/shared/backend/client';
-import { valueProvider, type Container } from '@/shell/container';
-import { useContainer, useProvider } from '@/shell/container-context';
-import { streamRegistryProvider } from '@/shell/stream-query';
+import { supabaseProvider } from '@/core/backend/supabase-provider';
+import { valueProvider, type Container } from '@/core/container';
+import { useContainer, useProvider } from '@/core/container-context';
+import { streamRegistryProvider } from '@/core/stream-query';
 import { CustomerAuthService } from './customer-auth-service';
 import type { CustomerProfile } from './customer-profile';
 
@@ -14,8 +13,6 @@ export const accountKeys = {
   profile: () => ['account', 'profile'] as const,
 };
 
-// Start-up overrides this with the client it initialised; tests with theirs.
-export const supabaseProvider = valueProvider<BackendClient>('supabaseProvider', () => createBackendClient());
 
 export const customerAuthServiceProvider = valueProvider(
   'customerAuthServiceProvider',

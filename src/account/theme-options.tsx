@@ -3,8 +3,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { ThemeMode } from '@/shell/theme/theme-mode';
-import { useAppTheme } from '@/shell/theme/customer-colors';
+import type { ThemeMode } from '@/core/theme/theme-mode';
+import { useAppTheme } from '@/core/theme/customer-colors';
 
 import type { IconName } from './profile-parts';
 

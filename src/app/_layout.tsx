@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { Container } from '@/shell/container';
-import { ContainerProvider } from '@/shell/container-context';
+import type { Container } from '@/core/container';
+import { ContainerProvider } from '@/core/container-context';
 import { GestureRoot } from '@/shell/gesture-root';
 import { startApp } from '@/shell/start';
 import { ZelvoMarketApp } from '@/shell/zelvo-market-app';

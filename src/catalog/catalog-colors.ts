@@ -1,6 +1,6 @@
 // Colours the catalogue and cart draw with, beyond the theme's own.
 import { useTheme } from 'react-native-paper';
-import { DEEP_GREEN, SEED } from '@/shell/theme/app-theme';
+import { DEEP_GREEN, SEED } from '@/core/theme/app-theme';
 
 export interface CatalogColors {
   brand: string;

@@ -1,4 +1,4 @@
-import { FormatError } from '@/shell/query-client';
+import { FormatError } from '@/core/json-row';
 import { CatalogFilter } from './catalog-filter';
 import { CatalogCategory, CatalogProduct, resolveImageUrl } from './catalog-product';
 import { searchOrCondition } from './search-syntax';

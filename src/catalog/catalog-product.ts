@@ -1,7 +1,6 @@
 // Catalogue rows as the app reads them. A row with a missing or mistyped key
 // fails the whole load: a half-read catalogue would show wrong prices.
-import { asRow, describeValue, optionalText, requireInteger, requireText } from '@/shared/json-row';
-import { FormatError } from '@/shell/query-client';
+import { asRow, describeValue, optionalText, requireInteger, requireText, FormatError } from '@/core/json-row';
 
 export class CatalogProduct {
   private constructor(

@@ -1,6 +1,6 @@
 import { nodeClient } from '../../devstack/testing';
 import { CatalogService } from './catalog-service';
-import type { BackendClient } from '@/shared/backend/client';
+import type { BackendClient } from '@/core/backend/client';
 
 const DAIRY = '10000000-0000-4000-8000-000000000001';
 const HOME = '10000000-0000-4000-8000-000000000009';

@@ -1,6 +1,6 @@
 // Read-only queries of the catalogue. Each operation is one request; any
 // failure, a rejected row included, fails the whole operation.
-import type { BackendClient } from '@/shared/backend/client';
+import type { BackendClient } from '@/core/backend/client';
 import { CatalogCategory, CatalogProduct } from './catalog-product';
 import { searchOrCondition } from './search-syntax';
 

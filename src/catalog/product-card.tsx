@@ -6,13 +6,13 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { Money } from '@/shared/money';
 import { qtyBadge, unitShort } from '@/shared/qty';
-import { useCustomerColors } from '@/shell/theme/customer-colors';
+import { useCustomerColors } from '@/core/theme/customer-colors';
 import type { CatalogProduct } from './catalog-product';
 import { useCatalogColors } from './catalog-colors';
 import { selectionTick } from './haptics';
 import { ProductImage } from './product-image';
 import { cartProvider, useCart } from './providers';
-import { useProvider } from '@/shell/container-context';
+import { useProvider } from '@/core/container-context';
 
 export const CELL_MAX_WIDTH = 200;
 export const CELL_HEIGHT = 200;

@@ -5,7 +5,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { backendConfig } from '@/shared/config';
+import { backendConfig } from '@/core/config';
 import { resolveImageUrl } from './catalog-product';
 import { useCatalogColors } from './catalog-colors';
 

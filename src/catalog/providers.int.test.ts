@@ -1,7 +1,7 @@
 import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 import { nodeClient } from '../../devstack/testing';
-import { supabaseProvider } from '@/account/providers';
-import { Container, overrideWith } from '@/shell/container';
+import { supabaseProvider } from '@/core/backend/supabase-provider';
+import { Container, overrideWith } from '@/core/container';
 import type { CatalogProduct } from './catalog-product';
 import { catalogFilterProvider, catalogKeys, productsProvider, refreshCatalog } from './providers';
 

@@ -3,9 +3,9 @@
 import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { supabaseProvider } from '@/account/providers';
-import { valueProvider, type Container } from '@/shell/container';
-import { useContainer, useProvider } from '@/shell/container-context';
+import { supabaseProvider } from '@/core/backend/supabase-provider';
+import { valueProvider, type Container } from '@/core/container';
+import { useContainer, useProvider } from '@/core/container-context';
 import { createCartNotifier, type CartNotifier, type CartStore } from './cart';
 import { CatalogFilter } from './catalog-filter';
 import type { CatalogCategory, CatalogProduct } from './catalog-product';

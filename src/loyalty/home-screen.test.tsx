@@ -1,8 +1,8 @@
 // The loyalty card screen over a real cache that a sync filled before.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { Container } from '@/shell/container';
-import { customerTheme } from '@/shell/theme/app-theme';
+import type { Container } from '@/core/container';
+import { customerTheme } from '@/core/theme/app-theme';
 import { HomeScreen } from './home-screen';
 import { renderLoyaltyScreen, type CacheContent } from './screen-test-support';
 

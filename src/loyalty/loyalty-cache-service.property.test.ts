@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { FormatError } from '@/shell/query-client';
+import { FormatError } from '@/core/json-row';
 
 import { instantText, isSafeInt, isValidDate, kopecks, rowInputs, text, uuid, valueOrFormatError } from '../../test/row-fuzz';
 import { toItemCompanion, toLoyaltyCompanion, toReceiptCompanion } from './loyalty-cache-service';

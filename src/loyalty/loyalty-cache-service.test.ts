@@ -1,4 +1,4 @@
-import { FormatError } from '@/shell/query-client';
+import { FormatError } from '@/core/json-row';
 import {
   nextWatermark,
   parseIsoMillis,

@@ -1,7 +1,7 @@
 // Delta sync of the signed-in customer's receipts, their lines and loyalty
 // transactions from the backend into the local cache.
-import type { BackendClient } from '@/shared/backend/client';
-import { FormatError } from '@/shell/query-client';
+import type { BackendClient } from '@/core/backend/client';
+import { FormatError } from '@/core/json-row';
 import type { CustomerCacheDb } from './cache/customer-cache-db';
 import type {
   CachedLoyaltyTransactionsCompanion,

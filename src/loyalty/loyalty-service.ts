@@ -1,5 +1,5 @@
-import type { BackendClient } from '@/shared/backend/client';
-import { FormatError } from '@/shell/query-client';
+import type { BackendClient } from '@/core/backend/client';
+import { FormatError } from '@/core/json-row';
 import { debugLog, type DebugLog } from './debug-log';
 import { LoyaltySettings } from './loyalty-settings';
 

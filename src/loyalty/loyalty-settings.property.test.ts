@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { FormatError } from '@/shell/query-client';
+import { FormatError } from '@/core/json-row';
 
 import { anyJson, holdsHugeNumber, isSafeInt, mutated, rowInputs, text, valueOrFormatError } from '../../test/row-fuzz';
 import { LoyaltySettings } from './loyalty-settings';

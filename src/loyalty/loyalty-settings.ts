@@ -2,7 +2,7 @@
 // record reads exactly the keys it writes; a value of the wrong JSON type
 // throws, and the service then falls back to the defaults as a whole.
 import { Money } from '@/shared/money';
-import { FormatError } from '@/shell/query-client';
+import { FormatError } from '@/core/json-row';
 
 type Json = Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 // The loyalty providers in a container of their own: the real client signed
 // in against the local backend, the cache in memory (better-sqlite3).
-import { supabaseProvider } from '@/account/providers';
-import { Container, overrideWith } from '@/shell/container';
-import { PassedOnError } from '@/shell/query-client';
+import { supabaseProvider } from '@/core/backend/supabase-provider';
+import { Container, overrideWith } from '@/core/container';
+import { PassedOnError } from '@/core/query-client';
 import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
 import { META_FIRST_SYNC_DONE } from './loyalty-cache-service';
 import {

@@ -3,11 +3,12 @@
 // lines, and the tier, streak and monthly-goal figures.
 import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
 import type { CustomerProfile } from '@/account/customer-profile';
-import { supabaseProvider, useCustomerProfile } from '@/account/providers';
-import { valueProvider, type Container } from '@/shell/container';
-import { useContainer } from '@/shell/container-context';
-import { PassedOnError } from '@/shell/query-client';
-import { streamRegistryProvider } from '@/shell/stream-query';
+import { supabaseProvider } from '@/core/backend/supabase-provider';
+import { useCustomerProfile } from '@/account/providers';
+import { valueProvider, type Container } from '@/core/container';
+import { useContainer } from '@/core/container-context';
+import { PassedOnError } from '@/core/query-client';
+import { streamRegistryProvider } from '@/core/stream-query';
 import { openCacheEngine } from './cache/cache-engine';
 import { CustomerCacheDb } from './cache/customer-cache-db';
 import { debugLog } from './debug-log';

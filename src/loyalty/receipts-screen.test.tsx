@@ -1,8 +1,8 @@
 // The receipts list and the receipt sheet over a real cache that a sync filled before.
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { Container } from '@/shell/container';
-import { customerTheme } from '@/shell/theme/app-theme';
+import type { Container } from '@/core/container';
+import { customerTheme } from '@/core/theme/app-theme';
 import { ReceiptsScreen } from './receipts-screen';
 import { HOUR, renderLoyaltyScreen, type CacheContent } from './screen-test-support';
 

@@ -4,9 +4,9 @@ import { ActivityIndicator, Divider, Text, TouchableRipple, useTheme } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CustomerScreenHeader } from '@/shared/components';
 import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
-import { useSessionHandler } from '@/shared/errors/use-session-handler';
+import { useSessionHandler } from '@/account/use-session-handler';
 import { Money } from '@/shared/money';
-import { useContainer } from '@/shell/container-context';
+import { useContainer } from '@/core/container-context';
 import { receiptListLabel, shortMoment } from './presentation';
 import { myReceiptsProvider, useMyReceipts } from './providers';
 import { shownError } from './query-state';

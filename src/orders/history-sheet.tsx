@@ -3,7 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
-import { useAppTheme } from '@/shell/theme/customer-colors';
+import { useAppTheme } from '@/core/theme/customer-colors';
 import { OrderCard, type OrderCardActions } from './order-card';
 import { HISTORY_PERIODS, inPeriod, newestFirst, type HistoryPeriod } from './order-presentation';
 import { OrderSheet } from './order-sheet';

@@ -1,4 +1,4 @@
-import { FormatError } from '@/shell/query-client';
+import { FormatError } from '@/core/json-row';
 import { OrderItemView, OrderView, lineAmountKopecks, parseIsoInstant } from './order-view';
 import { orderTotalKopecks } from './orders-service';
 

@@ -6,11 +6,11 @@ import {
   requireInstant as requiredInstant,
   requireInteger as requiredInt,
   requireText as requiredText,
-} from '@/shared/json-row';
+} from '@/core/json-row';
 
 import { lineAmountKopecks } from '@/shared/money';
 
-export { parseIsoInstant } from '@/shared/json-row';
+export { parseIsoInstant } from '@/core/json-row';
 
 export type OrderStatus =
   | 'new'

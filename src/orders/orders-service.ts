@@ -1,9 +1,9 @@
 // The app's one gateway to the customer's orders: placing, the live list,
 // cancelling, the lines of one order.
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import type { BackendClient } from '@/shared/backend/client';
+import type { BackendClient } from '@/core/backend/client';
 import { RealtimeSubscribeError, isBackendRestError } from '@/shared/errors/friendly-error';
-import type { StreamSource } from '@/shell/stream-query';
+import type { StreamSource } from '@/core/stream-query';
 import { OrderItemView, OrderView, lineAmountKopecks } from './order-view';
 
 export interface UuidGenerator {

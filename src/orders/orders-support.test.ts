@@ -2,7 +2,7 @@
 import { DeliveryAddressHistory, DELIVERY_ADDRESS_HISTORY_KEY, type TextStore } from './delivery-address-history';
 import { LocationDisabled, PermissionDenied, PlatformGeoService, type LocationPlatform, type PermissionState } from './geo-service';
 import { PaymentDetailsView } from './payment-details';
-import { FormatError } from '@/shell/query-client';
+import { FormatError } from '@/core/json-row';
 
 describe('PaymentDetailsView', () => {
   it.each([

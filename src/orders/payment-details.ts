@@ -1,6 +1,6 @@
 // The store's bank-transfer details, one settings row.
-import type { BackendClient } from '@/shared/backend/client';
-import { FormatError } from '@/shell/query-client';
+import type { BackendClient } from '@/core/backend/client';
+import { FormatError } from '@/core/json-row';
 
 export class PaymentDetailsView {
   constructor(

@@ -1,7 +1,7 @@
 // Four steps of an order's way, drawn to the card's width.
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '@/shell/theme/customer-colors';
+import { useAppTheme } from '@/core/theme/customer-colors';
 import { STEP_COLORS, STEP_IDLE_BAR, STEP_IDLE_LABEL, progressIndex, progressLabels } from './order-presentation';
 
 const DOT = 14;

@@ -2,9 +2,10 @@
 import { randomUUID } from 'node:crypto';
 import { QueryObserver } from '@tanstack/react-query';
 import { Client } from 'pg';
-import { accountKeys, customerProfileQuery, devProfileOverrideProvider, supabaseProvider } from '@/account/providers';
-import { Container, overrideWith } from '@/shell/container';
-import { PassedOnError } from '@/shell/query-client';
+import { supabaseProvider } from '@/core/backend/supabase-provider';
+import { accountKeys, customerProfileQuery, devProfileOverrideProvider } from '@/account/providers';
+import { Container, overrideWith } from '@/core/container';
+import { PassedOnError } from '@/core/query-client';
 import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
 import type { OrderView } from './order-view';
 import { _uuidProvider, myOrdersProvider, orderItemsProvider, ordersServiceProvider, paymentDetailsProvider } from './providers';

@@ -4,12 +4,13 @@
 import { useEffect } from 'react';
 import { queryOptions, useQuery, type QueryKey } from '@tanstack/react-query';
 import { randomUUID } from 'expo-crypto';
-import { customerProfileQuery, supabaseProvider, useCustomerProfile } from '@/account/providers';
+import { supabaseProvider } from '@/core/backend/supabase-provider';
+import { customerProfileQuery, useCustomerProfile } from '@/account/providers';
 import type { CustomerProfile } from '@/account/customer-profile';
-import { valueProvider, type Container } from '@/shell/container';
-import { useContainer } from '@/shell/container-context';
-import { PassedOnError } from '@/shell/query-client';
-import { streamRegistryProvider } from '@/shell/stream-query';
+import { valueProvider, type Container } from '@/core/container';
+import { useContainer } from '@/core/container-context';
+import { PassedOnError } from '@/core/query-client';
+import { streamRegistryProvider } from '@/core/stream-query';
 import { appForeground } from './app-foreground';
 import { DeliveryAddressHistory } from './delivery-address-history';
 import { createGeoService } from './geo-service-adapter';

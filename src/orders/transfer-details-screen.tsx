@@ -6,10 +6,10 @@ import { Appbar, Button, Card, Divider, IconButton, Text, Tooltip } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Money } from '@/shared/money';
 import { FriendlyErrorView } from '@/shared/errors/friendly-error-view';
-import { useSessionHandler } from '@/shared/errors/use-session-handler';
-import { useContainer } from '@/shell/container-context';
-import { useSnackbar } from '@/shell/services-context';
-import { useAppTheme } from '@/shell/theme/customer-colors';
+import { useSessionHandler } from '@/account/use-session-handler';
+import { useContainer } from '@/core/container-context';
+import { useSnackbar } from '@/core/services-context';
+import { useAppTheme } from '@/core/theme/customer-colors';
 import type { PaymentDetailsView } from './payment-details';
 import { ordersKeys, useMyOrders, usePaymentDetails } from './providers';
 import { useMounted } from '@/shared/use-mounted';

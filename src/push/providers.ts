@@ -1,5 +1,5 @@
-import { valueProvider } from '@/shell/container';
-import { supabaseProvider } from '@/account/providers';
+import { valueProvider } from '@/core/container';
+import { supabaseProvider } from '@/core/backend/supabase-provider';
 import { PushService } from './push-service';
 
 // Start-up always overrides this with the initialised instance.

@@ -1,7 +1,7 @@
 // The push service driven through a fake messaging adapter: set-up, the
 // local notification of a foreground message, routes of opened
 // notifications, the launching notification, and the disabled service.
-import type { BackendClient } from '@/shared/backend/client';
+import type { BackendClient } from '@/core/backend/client';
 import { FakePushAdapter } from './fake-push-adapter';
 import type { OpenedNotification, PushMessage } from './push-adapter';
 import { PushService } from './push-service';

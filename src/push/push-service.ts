@@ -3,7 +3,7 @@
 // device's token kept in customer_devices. Every operation catches its own
 // failures; without an adapter (the web) or without messaging configuration
 // the service stays disabled and does nothing.
-import type { BackendClient } from '@/shared/backend/client';
+import type { BackendClient } from '@/core/backend/client';
 import { createPushAdapter } from './expo-push-adapter';
 import type {
   LocalNotification,

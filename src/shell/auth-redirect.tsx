@@ -1,8 +1,9 @@
 // Runs the redirect on every change of the profile and of the location.
 import { usePathname, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { supabaseProvider, useCustomerProfile } from '@/account/providers';
-import { useProvider } from './container-context';
+import { supabaseProvider } from '@/core/backend/supabase-provider';
+import { useCustomerProfile } from '@/account/providers';
+import { useProvider } from '@/core/container-context';
 import { redirect } from './redirect';
 
 export function AuthRedirect() {

@@ -1,16 +1,16 @@
 // The whole provider graph in one place: each feature declares its part in
 // its own providers.ts (with its hooks and query keys); this file gathers
 // the definitions.
+export { supabaseProvider } from '@/core/backend/supabase-provider';
 export {
-  supabaseProvider,
   customerAuthServiceProvider,
   devProfileOverrideProvider,
   customerProfileQuery as customerProfileProvider,
   accountKeys,
 } from '@/account/providers';
-export { themeModeProvider } from './theme/theme-mode';
+export { themeModeProvider } from '@/core/theme/theme-mode';
 export { pushServiceProvider } from '@/push/providers';
-export { streamRegistryProvider } from './stream-query';
+export { streamRegistryProvider } from '@/core/stream-query';
 export {
   cartProvider,
   catalogFilterProvider,

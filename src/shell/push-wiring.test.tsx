@@ -9,9 +9,9 @@ import { ordersKeys } from '@/orders/providers';
 import { FakePushAdapter } from '@/push/fake-push-adapter';
 import { pushServiceProvider } from '@/push/providers';
 import { PushService } from '@/push/push-service';
-import type { BackendClient } from '@/shared/backend/client';
-import { Container, overrideWith } from './container';
-import { ContainerProvider } from './container-context';
+import type { BackendClient } from '@/core/backend/client';
+import { Container, overrideWith } from '@/core/container';
+import { ContainerProvider } from '@/core/container-context';
 import { PushWiring } from './push-wiring';
 
 const mockReplace = jest.fn();

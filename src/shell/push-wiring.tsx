@@ -9,8 +9,8 @@ import { loyaltyKeys } from '@/loyalty/keys';
 import { ordersKeys } from '@/orders/providers';
 import { pushServiceProvider } from '@/push/providers';
 import type { PushMessage } from '@/push/push-service';
-import { valueProvider, type Container } from './container';
-import { useContainer } from './container-context';
+import { valueProvider, type Container } from '@/core/container';
+import { useContainer } from '@/core/container-context';
 
 export const PERMISSION_CHECK_DELAY_MS = 1000;
 

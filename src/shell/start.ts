@@ -3,11 +3,11 @@
 // container with the initialised push service in it.
 import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { ru } from 'date-fns/locale/ru';
-import { supabaseProvider } from '@/account/providers';
-import { createBackendClient } from '@/shared/backend/client';
+import { supabaseProvider } from '@/core/backend/supabase-provider';
+import { createBackendClient } from '@/core/backend/client';
 import { PushService } from '@/push/push-service';
 import { pushServiceProvider } from '@/push/providers';
-import { Container, overrideWith } from './container';
+import { Container, overrideWith } from '@/core/container';
 
 let started: Promise<Container> | null = null;
 

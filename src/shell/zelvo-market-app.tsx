@@ -9,9 +9,9 @@ import { StatusBar } from 'expo-status-bar';
 import { ShimmerScope } from '@/shared/components';
 import { AuthRedirect } from './auth-redirect';
 import { PushWiring } from './push-wiring';
-import { SnackbarHost } from './services-context';
-import { customerTheme } from './theme/app-theme';
-import { useThemeMode } from './theme/theme-mode';
+import { SnackbarHost } from '@/core/services-context';
+import { customerTheme } from '@/core/theme/app-theme';
+import { useThemeMode } from '@/core/theme/theme-mode';
 
 export function ZelvoMarketApp() {
   const system = useColorScheme();

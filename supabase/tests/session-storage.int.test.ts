@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { EncryptedStorage, type KeyValueStore, type SecretStore } from '@/shared/backend/encrypted-storage';
+import { EncryptedStorage, type KeyValueStore, type SecretStore } from '@/core/backend/encrypted-storage';
 
 import { latestCode, phoneDigits, randomPhone, testBackend } from '../../devstack/testing';
 

@@ -11,7 +11,7 @@ import { useCallback } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppTheme } from '@/shell/theme/customer-colors';
+import { useAppTheme } from '@/core/theme/customer-colors';
 import { SHEET_RADIUS, type AppSheetProps } from './app-sheet-props';
 
 export function AppSheet({

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppTheme } from '@/shell/theme/customer-colors';
+import { useAppTheme } from '@/core/theme/customer-colors';
 import { SHEET_RADIUS, type AppSheetProps } from './app-sheet-props';
 
 export function AppSheet({

@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { withAlpha } from '@/shell/theme/app-theme';
+import { withAlpha } from '@/core/theme/app-theme';
 
 export type IllustrationIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

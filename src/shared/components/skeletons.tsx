@@ -2,7 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { withAlpha } from '@/shell/theme/app-theme';
+import { withAlpha } from '@/core/theme/app-theme';
 
 import { Skeleton } from './shimmer';
 

@@ -10,7 +10,7 @@ import {
   PostgrestError,
 } from '@supabase/supabase-js';
 
-import { PassedOnError } from '@/shell/query-client';
+import { PassedOnError } from '@/core/query-client';
 
 import { FriendlyError, FriendlyErrorKind, RealtimeSubscribeError, friendlyErrorKindText } from './friendly-error';
 import { isAuthError } from './is-auth-error';

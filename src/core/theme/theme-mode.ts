@@ -3,8 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { valueProvider } from '@/shell/container';
-import { useProvider } from '@/shell/container-context';
+import { valueProvider } from '@/core/container';
+import { useProvider } from '@/core/container-context';
 
 export const THEME_MODE_KEY = 'customer_theme_mode';
 

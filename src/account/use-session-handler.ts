@@ -4,9 +4,9 @@ import { usePathname, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { customerAuthServiceProvider } from '@/account/providers';
-import { useServices, useSnackbar } from '@/shell/services-context';
+import { useServices, useSnackbar } from '@/core/services-context';
 
-import { handleSessionExpired, showFriendlyErrorOrRelogin, type SessionScreen } from './session-handler';
+import { handleSessionExpired, showFriendlyErrorOrRelogin, type SessionScreen } from '@/shared/errors/session-handler';
 
 /** The calling screen as a `SessionScreen`: its snack bar host, its router, whether it is still shown. */
 export function useSessionScreen(): SessionScreen {

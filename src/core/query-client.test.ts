@@ -1,4 +1,5 @@
-import { FormatError, PassedOnError, retryDelay, shouldRetry, unwrapPassedOn } from './query-client';
+import { FormatError } from './json-row';
+import { PassedOnError, retryDelay, shouldRetry, unwrapPassedOn } from './query-client';
 
 describe('retry rule', () => {
   test('delays double from 200 ms and stop growing at 6.4 s', () => {

@@ -1,6 +1,13 @@
 // Reading backend rows: a missing or mistyped key is a FormatError, which
 // fails the whole request (a half-read row would show wrong data).
-import { FormatError } from '@/shell/query-client';
+
+// Raised by row readers for a missing or mistyped key.
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
 
 export type Row = Record<string, unknown>;
 

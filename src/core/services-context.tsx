@@ -3,8 +3,8 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import type { BackendClient } from '@/shared/backend/client';
-import { supabaseProvider } from '@/account/providers';
+import type { BackendClient } from '@/core/backend/client';
+import { supabaseProvider } from '@/core/backend/supabase-provider';
 import type { Container } from './container';
 import { useContainer } from './container-context';
 

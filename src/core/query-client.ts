@@ -2,6 +2,7 @@
 // failed ones are retried up to 10 times after 200 ms · 2^n (at most 6.4 s),
 // except programming faults and failures passed on from another provider.
 import { QueryClient } from '@tanstack/react-query';
+import { FormatError } from './json-row';
 
 export const MAX_RETRIES = 10;
 
@@ -24,13 +25,6 @@ export function unwrapPassedOn(error: unknown): unknown {
   return e;
 }
 
-// Raised by row readers for a missing or mistyped key.
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
 
 const transportMessages = ['failed to fetch', 'network request failed', 'fetch failed', 'load failed', 'networkerror'];
 
