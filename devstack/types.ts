@@ -14,7 +14,7 @@ export function generateTypes(databaseUrl: string): Promise<string> {
     const child = spawn(process.execPath, [POSTGRES_META], {
       cwd: root,
       env: {
-        PATH: process.env.PATH,
+        ...process.env,
         PG_META_DB_URL: databaseUrl,
         PG_META_GENERATE_TYPES: 'typescript',
         PG_META_GENERATE_TYPES_INCLUDED_SCHEMAS: 'public',

@@ -2,12 +2,14 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 import { backendConfig } from '../config';
+import type { Database } from './database.types';
 import { sessionStorage } from './session-storage';
 
-export type BackendClient = SupabaseClient;
+/** Typed against the migrated schema: a renamed column or procedure argument fails the type check. */
+export type BackendClient = SupabaseClient<Database>;
 
 export function createBackendClient(url = backendConfig.url, key = backendConfig.key): BackendClient {
-  const client = createClient(url, key, {
+  const client = createClient<Database>(url, key, {
     auth: {
       storage: sessionStorage(),
       persistSession: true,
