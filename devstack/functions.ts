@@ -37,6 +37,16 @@ export function functionNames(functionsDir: string): string[] {
     .sort();
 }
 
+// What Deno itself needs to fetch the packages the way npm does here: proxies,
+// the registry and the certificate authorities (a machine with its own CA).
+const FETCH_SETTINGS = /^(https?_proxy|no_proxy|npm_config_registry|ssl_cert_file|ssl_cert_dir|deno_cert|deno_tls_ca_store)$/i;
+
+function fetchSettings(): Env {
+  const env: Env = Object.fromEntries(Object.entries(process.env).filter(([k]) => FETCH_SETTINGS.test(k)));
+  if (!env.DENO_CERT && process.env.NODE_EXTRA_CA_CERTS) env.DENO_CERT = process.env.NODE_EXTRA_CA_CERTS;
+  return env;
+}
+
 export interface FunctionServer {
   name: string;
   url: string;
@@ -67,6 +77,7 @@ export async function startFunction(opts: {
   const port = await freePort();
   const gateway = new URL(opts.gatewayUrl);
   const env: Env = {
+    ...fetchSettings(),
     PATH: process.env.PATH,
     HOME: process.env.HOME,
     DENO_DIR,
