@@ -111,10 +111,10 @@ async function main() {
     const functionsDir = path.join(root, 'supabase/functions');
     for (const name of functionNames(functionsDir)) {
       const dir = path.join(functionsDir, name);
-      const common = ['--config', path.join(dir, 'deno.json'), '--frozen', '--no-prompt'];
+      const common = ['--config', path.join(dir, 'deno.json'), '--frozen'];
       const env = { DENO_DIR, NO_COLOR: '1', DENO_NO_UPDATE_CHECK: '1' };
       if ((await run(denoBinary(), ['check', ...common, path.join(dir, 'index.ts')], env)) !== 0) return false;
-      if ((await run(denoBinary(), ['test', ...common, '--permit-no-files', dir], env)) !== 0) return false;
+      if ((await run(denoBinary(), ['test', ...common, '--no-prompt', '--permit-no-files', dir], env)) !== 0) return false;
     }
     return true;
   });
