@@ -220,12 +220,16 @@ async function follow(s: Shopper): Promise<void> {
 }
 
 function basket(products: Product[]): { lines: Line[]; total: number } {
-  const n = 1 + Math.floor(Math.random() * 4);
+  const n = Math.min(products.length, 1 + Math.floor(Math.random() * 4));
   const lines: Line[] = [];
-  for (let i = 0; i < n; i++) {
+  // One line per product, and quantities the quantity picker can produce.
+  const picked = new Set<string>();
+  while (lines.length < n) {
     const p = products[Math.floor(Math.random() * products.length)];
-    const weighed = p.unit === 'kg' || p.unit === 'l' || p.unit === 'm';
-    const qty = weighed ? 1 + Math.floor(Math.random() * 4999) : 1000 * (1 + Math.floor(Math.random() * 5));
+    if (picked.has(p.id)) continue;
+    picked.add(p.id);
+    const weighed = p.unit === 'kg' || p.unit === 'l';
+    const qty = weighed ? 50 + Math.floor(Math.random() * 4950) : 1000 * (1 + Math.floor(Math.random() * 5));
     lines.push({ id: randomUUID(), product_id: p.id, qty, unit_price_kopecks: p.sale_price_kopecks });
   }
   // Truncated per line, as the procedure adds them up.

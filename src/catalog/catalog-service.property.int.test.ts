@@ -105,7 +105,8 @@ describe('the catalogue search', () => {
 
   it('finds products by their exact names, whatever they contain', async () => {
     // Products with syntax in their names, found by typing the whole name.
-    const names = ['Сыр 3,2% (весовой)', 'Чай "Зелёный" 100г', 'Back\\slash: a.b', 'Пиво & сок; 0,5 л'];
+    // Names no other file searches for: these rows are seen by searches running beside this test.
+    const names = ['Сыр 4,7% (весовой)', 'Чай "Зелёный" 100г', 'Back\\slash: a.b', 'Пиво & сок; 0,5 л'];
     const ids: string[] = [];
     try {
       for (const name of names) {

@@ -142,7 +142,7 @@ describe('createOrder', () => {
   });
 
   it('adds truncated line amounts: 333 thousandths at 1999 kopecks is 665', async () => {
-    const bread = await product(1999, 'pieces');
+    const juice = await product(1999, 'l');
     const service = new OrdersService(client, uuid);
     const order = await service.createOrder({
       customerId,
@@ -151,7 +151,7 @@ describe('createOrder', () => {
       deliveryAddress: 'ул. Айни 24',
       items: [
         { product: milk, qty: 333 },
-        { product: bread, qty: 333 },
+        { product: juice, qty: 333 },
       ],
       geoLat: 38.56,
       geoLng: 68.77,

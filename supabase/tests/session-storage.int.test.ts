@@ -1,12 +1,14 @@
 // The session as the app keeps it on the device: the real client signs in by
 // code against the local backend and saves its session through the app's
 // EncryptedStorage. The preferences store and the secure store are in-memory
-// stand-ins (both are native-only modules); the encryption is the app's own.
+// stand-ins (both are native-only modules); WebCrypto's AES-GCM stands in for
+// the device's.
 import { randomBytes } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { webCryptoAesGcm } from '@/core/backend/aes-gcm-webcrypto';
 import { EncryptedStorage, type KeyValueStore, type SecretStore } from '@/core/backend/encrypted-storage';
 
 import { latestCode, phoneDigits, randomPhone, testBackend } from '../../devstack/testing';
@@ -27,7 +29,8 @@ function stores() {
     setItemAsync: async (k, v) => void secrets.set(k, v),
     deleteItemAsync: async (k) => void secrets.delete(k),
   };
-  return { prefs, secrets, storage: new EncryptedStorage(prefStore, secretStore, (n) => new Uint8Array(randomBytes(n))) };
+  return { prefs, secrets, storage: new EncryptedStorage(prefStore, secretStore, (n) => new Uint8Array(randomBytes(n)), webCryptoAesGcm()),
+  };
 }
 
 function deviceClient(storage: EncryptedStorage): SupabaseClient {
@@ -51,7 +54,7 @@ describe('the stored session', () => {
     const { phone, session } = await signIn(deviceClient(device.storage));
 
     const stored = device.prefs.get(STORAGE_KEY)!;
-    expect(stored).toMatch(/^[0-9a-f]{32}:[0-9a-f]+$/);
+    expect(stored).toMatch(/^g1:[0-9a-f]{24}:[0-9a-f]+$/);
     for (const secret of [session.access_token, session.refresh_token, phoneDigits(phone), session.user.id]) {
       expect(stored).not.toContain(secret);
       expect(stored).not.toContain(Buffer.from(secret).toString('hex'));
@@ -65,7 +68,7 @@ describe('the stored session', () => {
     expect(data.session?.user.id).toBe(session.user.id);
     expect((await restarted.auth.getUser()).data.user?.id).toBe(session.user.id);
 
-    // Every write takes a fresh key and counter.
+    // Every write takes a fresh key and nonce.
     const before = { value: device.prefs.get(STORAGE_KEY), key: device.secrets.get('zelvo.k.sb-127-auth-token') };
     expect((await restarted.auth.refreshSession()).error).toBeNull();
     expect(device.prefs.get(STORAGE_KEY)).not.toBe(before.value);
@@ -74,9 +77,12 @@ describe('the stored session', () => {
 
   it.each([
     ['its key is gone from the secure store', (d: ReturnType<typeof stores>) => d.secrets.clear()],
-    ['it was tampered with', (d: ReturnType<typeof stores>) => {
-      const [iv, data] = d.prefs.get(STORAGE_KEY)!.split(':');
-      d.prefs.set(STORAGE_KEY, `${iv}:${data.slice(0, 2) === 'ff' ? '00' : 'ff'}${data.slice(2)}`);
+    ['one byte of it was changed', (d: ReturnType<typeof stores>) => {
+      const [format, nonce, data] = d.prefs.get(STORAGE_KEY)!.split(':');
+      // A byte inside the session's text: counter mode alone would read it back changed.
+      const at = 2 * Math.floor(data.length / 4);
+      const flipped = (parseInt(data.slice(at, at + 2), 16) ^ 0x01).toString(16).padStart(2, '0');
+      d.prefs.set(STORAGE_KEY, `${format}:${nonce}:${data.slice(0, at)}${flipped}${data.slice(at + 2)}`);
     }],
     ['it is not in the stored form', (d: ReturnType<typeof stores>) => d.prefs.set(STORAGE_KEY, '{"access_token":"x"}')],
   ])('signs nobody in when %s', async (_label, spoil) => {

@@ -1,7 +1,7 @@
 // The auth session holds a refresh token. On the device it is kept in the
-// preferences store encrypted with AES-256 (CTR), under a key that lives in
-// the platform's secure store; the preferences store never sees the token.
-import aesjs from 'aes-js';
+// preferences store sealed with AES-256-GCM, under a key that lives in the
+// platform's secure store; the preferences store never sees the token, and a
+// value changed there fails to open instead of reading as something else.
 
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -17,11 +17,47 @@ export interface SecretStore {
 
 export type RandomBytes = (n: number) => Uint8Array;
 
-const IV_BYTES = 16;
+/**
+ * AES-GCM with a 16-byte tag: `seal` returns the ciphertext followed by the tag,
+ * `open` takes the same and rejects when any byte of it, the nonce or the key differs.
+ */
+export interface SealingCipher {
+  seal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array>;
+  open(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array): Promise<Uint8Array>;
+}
+
+const KEY_BYTES = 32;
+const NONCE_BYTES = 12;
+const TAG_BYTES = 16;
+// Values sealed by this class; anything else (an older format included) is not ours to read.
+const FORMAT = 'g1';
 
 // Secure store keys allow only [A-Za-z0-9._-].
 function secretKeyName(key: string): string {
   return 'zelvo.k.' + key.replace(/[^A-Za-z0-9._-]/g, '_');
+}
+
+function toHex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+function fromHex(text: string): Uint8Array | null {
+  if (text.length % 2 !== 0 || !/^[0-9a-f]*$/.test(text)) return null;
+  const out = new Uint8Array(text.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+/** Stored as "g1:<nonce hex>:<ciphertext and tag hex>"; null when it is not that. */
+function parse(stored: string): { nonce: Uint8Array; sealed: Uint8Array } | null {
+  const parts = stored.split(':');
+  if (parts.length !== 3 || parts[0] !== FORMAT) return null;
+  const nonce = fromHex(parts[1]);
+  const sealed = fromHex(parts[2]);
+  if (!nonce || nonce.length !== NONCE_BYTES || !sealed || sealed.length < TAG_BYTES) return null;
+  return { nonce, sealed };
 }
 
 export class EncryptedStorage {
@@ -29,23 +65,23 @@ export class EncryptedStorage {
     private readonly prefs: KeyValueStore,
     private readonly secrets: SecretStore,
     private readonly randomBytes: RandomBytes,
+    private readonly cipher: SealingCipher,
   ) {}
 
   async getItem(key: string): Promise<string | null> {
     const stored = await this.prefs.getItem(key);
     if (stored == null) return null;
-    const keyHex = await this.secrets.getItemAsync(secretKeyName(key));
-    const sep = stored.indexOf(':');
-    if (!keyHex || sep < 0) {
-      // Without its key the value can't be read: drop it, the user signs in again.
+    const keyBytes = fromHex((await this.secrets.getItemAsync(secretKeyName(key))) ?? '');
+    const parsed = parse(stored);
+    if (!keyBytes || keyBytes.length !== KEY_BYTES || !parsed) {
+      // Without its key, or in a form we did not write, the value can't be
+      // read: drop it, the user signs in again.
       await this.removeItem(key);
       return null;
     }
     try {
-      const iv = aesjs.utils.hex.toBytes(stored.slice(0, sep));
-      const data = aesjs.utils.hex.toBytes(stored.slice(sep + 1));
-      const ctr = new aesjs.ModeOfOperation.ctr(aesjs.utils.hex.toBytes(keyHex), new aesjs.Counter(iv));
-      return aesjs.utils.utf8.fromBytes(ctr.decrypt(data));
+      const plain = await this.cipher.open(keyBytes, parsed.nonce, parsed.sealed);
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
     } catch {
       await this.removeItem(key);
       return null;
@@ -53,13 +89,12 @@ export class EncryptedStorage {
   }
 
   async setItem(key: string, value: string): Promise<void> {
-    // A fresh key and counter for every write.
-    const k = this.randomBytes(32);
-    const iv = this.randomBytes(IV_BYTES);
-    const ctr = new aesjs.ModeOfOperation.ctr(k, new aesjs.Counter(iv));
-    const data = ctr.encrypt(aesjs.utils.utf8.toBytes(value));
-    await this.secrets.setItemAsync(secretKeyName(key), aesjs.utils.hex.fromBytes(k));
-    await this.prefs.setItem(key, aesjs.utils.hex.fromBytes(iv) + ':' + aesjs.utils.hex.fromBytes(data));
+    // A fresh key and nonce for every write.
+    const k = this.randomBytes(KEY_BYTES);
+    const nonce = this.randomBytes(NONCE_BYTES);
+    const sealed = await this.cipher.seal(k, nonce, new TextEncoder().encode(value));
+    await this.secrets.setItemAsync(secretKeyName(key), toHex(k));
+    await this.prefs.setItem(key, `${FORMAT}:${toHex(nonce)}:${toHex(sealed)}`);
   }
 
   async removeItem(key: string): Promise<void> {

@@ -6,7 +6,7 @@ import net from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { nodeClient, testBackend } from '../../../devstack/testing';
+import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../../../devstack/testing';
 
 import { FriendlyError } from './friendly-error';
 import { isAuthError } from './is-auth-error';
@@ -140,6 +140,50 @@ describe('a backend that refuses or stalls', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('a write over a limit of the database', () => {
+  const message = (error: unknown) => {
+    const f = FriendlyError.from(error);
+    return [f.kind, f.title, f.message];
+  };
+
+  test.each<[string, (client: SupabaseClient, customerId: string) => PromiseLike<{ error: unknown }>, string]>([
+    [
+      'a name too long',
+      (client, id) => client.from('customers').update({ name: 'Я'.repeat(101) }).eq('id', id),
+      'Имя слишком длинное: не больше 100 знаков.',
+    ],
+    [
+      'a birth date in year 3000',
+      (client, id) => client.from('customers').update({ birth_date: '3000-01-01T00:00:00.000Z' }).eq('id', id),
+      'Дата рождения должна быть не раньше 1 января 1900 года и не позже сегодняшнего дня.',
+    ],
+    [
+      'order notes too long',
+      async (client, id) => {
+        const { data: bread } = await client.from('products').select('id, sale_price_kopecks').eq('unit', 'pieces').limit(1).single();
+        return client.rpc('create_order', {
+          p_id: randomUUID(),
+          p_customer_id: id,
+          p_delivery_type: 'pickup',
+          p_payment_method: 'pay_at_store',
+          p_total_kopecks: bread!.sale_price_kopecks,
+          p_client_uuid: randomUUID(),
+          p_items: [{ id: randomUUID(), product_id: bread!.id, qty: 1000, unit_price_kopecks: bread!.sale_price_kopecks }],
+          p_notes: 'н'.repeat(1001),
+        });
+      },
+      'Комментарий к заказу слишком длинный: не больше 1000 знаков.',
+    ],
+  ])('%s', async (_name, write, text) => {
+    const phone = randomPhone();
+    const { client } = await signInWithPhone(phone);
+    const linked = await client.rpc('link_or_create_customer', { p_phone: phone });
+    const { error } = await write(client, (linked.data as { id: string }).id);
+    expect((error as { code?: string }).code).toBe('23514');
+    expect(message(error)).toEqual(['server', 'Неверные данные', text]);
   });
 });
 

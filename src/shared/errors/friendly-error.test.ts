@@ -65,6 +65,16 @@ describe('FriendlyError.from', () => {
     ['REST 23505', rest('23505'), ['server', 'Уже отправлено', 'Этот запрос уже был принят сервером.']],
     ['REST 23503', rest('23503', 'insert violates foreign key'), ['server', 'Неверные данные', 'insert violates foreign key']],
     ['REST 23514', rest('23514', 'total mismatch'), ['server', 'Неверные данные', 'total mismatch']],
+    [
+      'REST 23514 of a known limit',
+      rest('23514', 'new row for relation "orders" violates check constraint "orders_notes_length"'),
+      ['server', 'Неверные данные', 'Комментарий к заказу слишком длинный: не больше 1000 знаков.'],
+    ],
+    [
+      'REST 23514 of another constraint',
+      rest('23514', 'new row for relation "categories" violates check constraint "constructor"'),
+      ['server', 'Неверные данные', 'new row for relation "categories" violates check constraint "constructor"'],
+    ],
     ['REST 23502', rest('23502', 'null value'), ['server', 'Неверные данные', 'null value']],
     ['REST 42703', rest('42703', 'column orders.x does not exist'), ['server', 'Обновите приложение', 'Версия на сервере устарела: column orders.x does not exist']],
     ['REST PGRST302', rest('PGRST302'), SERVER_DOWN],

@@ -227,13 +227,34 @@ function isOffline(error: unknown): boolean {
   });
 }
 
+// The database's own wording of a refused check names the constraint and is
+// English; these are the limits a customer can run into, said in their words.
+const DEVICE_REFUSED = 'Устройство не удалось зарегистрировать: его данные не приняты сервером.';
+const CHECK_MESSAGES: Readonly<Record<string, string>> = {
+  customers_name_length: 'Имя слишком длинное: не больше 100 знаков.',
+  customers_birth_date_range: 'Дата рождения должна быть не раньше 1 января 1900 года и не позже сегодняшнего дня.',
+  orders_delivery_address_length: 'Адрес доставки слишком длинный: не больше 500 знаков.',
+  orders_notes_length: 'Комментарий к заказу слишком длинный: не больше 1000 знаков.',
+  customer_devices_id_length: DEVICE_REFUSED,
+  customer_devices_fcm_token_length: DEVICE_REFUSED,
+  customer_devices_platform_length: DEVICE_REFUSED,
+  customer_devices_client_uuid_length: DEVICE_REFUSED,
+};
+
+/** The Russian text for a refused check constraint the database names, if it is one of ours. */
+function checkMessage(message: string): string | undefined {
+  const name = /violates check constraint "([^"]+)"/.exec(message)?.[1];
+  return name !== undefined && Object.prototype.hasOwnProperty.call(CHECK_MESSAGES, name) ? CHECK_MESSAGES[name] : undefined;
+}
+
 function classifyRest(error: BackendRestError): FriendlyError {
   switch (error.code) {
     case '42501':
     case 'PGRST301':
       return new FriendlyError(FriendlyErrorKind.server, 'Нет доступа', 'Ваш аккаунт не привязан к профилю. Выйдите и войдите заново.');
-    case '23503':
     case '23514':
+      return new FriendlyError(FriendlyErrorKind.server, 'Неверные данные', checkMessage(error.message) ?? error.message);
+    case '23503':
     case '23502':
       return new FriendlyError(FriendlyErrorKind.server, 'Неверные данные', error.message);
     case '23505':
