@@ -11,6 +11,7 @@ import { AuthService, parseAuthConfig, type AuthOptions } from './auth';
 import { startGateway, type RealtimeServer } from './gateway';
 import { apiKeys } from './jwt';
 import { functionNames, startFunction, type FunctionServer } from './functions';
+import { defaultLimits, limitsFromEnv, mergeLimits, type LimitOverrides, type RealtimeLimits } from './limits';
 import { adoptEarlierHistory, ensureDir, runSqlFile, startCluster, supabaseCli } from './postgres';
 import { startPostgrest } from './postgrest';
 import { freePort, portIsFree, serviceUser } from './processes';
@@ -39,6 +40,8 @@ export interface StartOptions {
   auth?: AuthOptions;
   /** The project whose `supabase/` folder defines the backend (default: this one). */
   projectDir?: string;
+  /** Per-client caps over the configured ones (after DEVSTACK_LIMITS). */
+  limits?: LimitOverrides;
 }
 
 interface Secrets {
@@ -56,6 +59,7 @@ interface RealtimeModule {
     jwtSecret: string;
     anonKey: string;
     log?: (line: string) => void;
+    limits?: Partial<RealtimeLimits>;
   }): Promise<RealtimeServer>;
 }
 
@@ -240,6 +244,7 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
 
     const configFile = path.join(supabaseDir, 'config.toml');
     const config = parseAuthConfig(existsSync(configFile) ? await readFile(configFile, 'utf8') : '');
+    const limits = mergeLimits(defaultLimits(config), limitsFromEnv(process.env.DEVSTACK_LIMITS), opts.limits);
     let gatewayUrl = '';
     const auth = new AuthService({
       pool,
@@ -251,6 +256,8 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
       options: {
         smsIntervalSeconds: config.smsIntervalSeconds,
         accessTokenTtlSeconds: config.jwtExpirySeconds,
+        refreshReuseSeconds: config.refreshReuseSeconds,
+        rateLimits: limits.auth,
         ...opts.auth,
       },
     });
@@ -267,6 +274,7 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
           jwtSecret: secrets.jwtSecret,
           anonKey: secrets.anonKey,
           log: (line) => log(`realtime: ${line}`),
+          limits: limits.realtime,
         });
       } catch (e) {
         log(`realtime unavailable: ${(e as Error).message}`);
@@ -283,6 +291,7 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
       realtime,
       functionUrl: (name) => (functions.has(name) ? (functions.get(name)?.url ?? '') : null),
       storageDir: path.join(supabaseDir, 'storage'),
+      limits: limits.gateway,
       log: (line) => console.error(`[devstack] ${line}`),
     }).catch((e: NodeJS.ErrnoException) => {
       if (e.code === 'EADDRINUSE') {

@@ -5,7 +5,7 @@ import type { BackendClient } from '@/core/backend/client';
 import type { Database, TablesInsert } from '@/core/backend/database.types';
 import { RealtimeSubscribeError, isBackendRestError } from '@/shared/errors/friendly-error';
 import type { StreamSource } from '@/core/stream-query';
-import { OrderItemView, OrderView, lineAmountKopecks } from './order-view';
+import { OrderItemView, OrderView, lineAmountKopecks, type DeliveryType, type PaymentMethod } from './order-view';
 
 type CreateOrderArgs = Database['public']['Functions']['create_order']['Args'];
 
@@ -26,8 +26,8 @@ export interface OrderLineInput {
 
 export interface CreateOrderInput {
   customerId: string;
-  deliveryType: string;
-  paymentMethod: string;
+  deliveryType: DeliveryType;
+  paymentMethod: PaymentMethod;
   items: readonly OrderLineInput[];
   deliveryAddress?: string | null;
   notes?: string | null;
