@@ -196,7 +196,7 @@ describe('refused codes', () => {
     expect(again.map((r) => r.status)).toEqual([429, 429]);
     expect(await Promise.all(again.map((r) => r.json().then((b) => b.code)))).toEqual(['over_sms_send_rate_limit', 'over_sms_send_rate_limit']);
     expect((await nodeClient().auth.verifyOtp({ phone: unknown, token: '000000', type: 'sms' })).error?.code).toBe('otp_expired');
-    expect(await sql('select 1 from auth.users where phone = $1', [phoneDigits(unknown)])).toMatchObject({ rowCount: 0 });
+    expect(await sql('select 1 from auth.users where phone = $1', [phoneDigits(unknown)])).toEqual([]);
   });
 });
 
@@ -225,10 +225,10 @@ describe('admin endpoints', () => {
     expect(found.error).toBeNull();
     expect(found.data.user?.id).toBe(userId);
 
-    expect((await sql('select 1 from auth.one_time_codes where phone = $1', [phoneDigits(phone)])).rowCount).toBe(1);
+    expect((await sql('select 1 from auth.one_time_codes where phone = $1', [phoneDigits(phone)])).length).toBe(1);
     expect((await admin.deleteUser(userId)).error).toBeNull();
     // Nothing of the phone stays with the auth service.
-    expect((await sql('select 1 from auth.one_time_codes where phone = $1', [phoneDigits(phone)])).rowCount).toBe(0);
+    expect((await sql('select 1 from auth.one_time_codes where phone = $1', [phoneDigits(phone)])).length).toBe(0);
     const gone = await admin.getUserById(userId);
     expect(gone.error?.status).toBe(404);
     const sessions = await sql('select count(*)::int as n from auth.sessions where user_id = $1', [userId]);

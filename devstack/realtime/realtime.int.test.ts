@@ -156,9 +156,10 @@ describe('postgres_changes on orders through the gateway', () => {
     await waitFor('cancellation', () => aOwn.changes.find((c) => c.eventType === 'UPDATE' && c.new.status === 'cancelled'));
 
     // Larger than a notification can carry: it goes through the change log.
-    const notes = 'ж'.repeat(6000);
-    await sql(`update public.orders set notes = $2 where id = $1`, [id, notes]);
-    await waitFor('large update', () => aAll.changes.find((c) => c.eventType === 'UPDATE' && c.new.notes === notes));
+    // A store-written text: the customer's own texts are capped well below this.
+    const reason = 'ж'.repeat(6000);
+    await sql(`update public.orders set cancel_reason = $2 where id = $1`, [id, reason]);
+    await waitFor('large update', () => aAll.changes.find((c) => c.eventType === 'UPDATE' && c.new.cancel_reason === reason));
 
     await sql(`delete from public.orders where id = $1`, [id]);
     const deleted = await waitFor('delete', ofOrder(aAll, id, 'DELETE'));
@@ -215,7 +216,7 @@ describe('postgres_changes on orders through the gateway', () => {
     const values = [...Array.from({ length: 99 }, () => randomUUID()), target.toUpperCase()];
     const f = await subscribed(feed(service, { event: 'INSERT', filter: `id=in.(${values.join(',')})` }));
     const other = await insertOrder(customerId);
-    await db.query(
+    await sql(
       `insert into public.orders (id, customer_id, delivery_type, payment_method, total_kopecks) values ($1, $2, 'pickup', 'pay_at_store', 1)`,
       [target, customerId],
     );
@@ -242,8 +243,8 @@ describe('postgres_changes on orders through the gateway', () => {
       serviceSecret: feed(service, { event: 'DELETE', filter: 'notes=eq.secret' }),
     };
     for (const f of Object.values(feeds)) await subscribed(f);
-    await db.query('delete from public.orders where id = $1', [gone]);
-    await db.query('delete from public.orders where id = any ($1)', [[aSentinel, bSentinel]]);
+    await sql('delete from public.orders where id = $1', [gone]);
+    await sql('delete from public.orders where id = any ($1)', [[aSentinel, bSentinel]]);
 
     expect((await waitFor('a by status', ofOrder(feeds.aByStatus, gone, 'DELETE'))).old).toEqual({ id: gone });
     await waitFor('a sentinel', ofOrder(feeds.aByOtherKey, aSentinel, 'DELETE'));
@@ -554,11 +555,11 @@ describe('a socket that takes too much', () => {
       // Stop reading: the kernel's buffers fill, then the server's.
       (s.ws as unknown as { _socket: { pause(): void } })._socket.pause();
       const customerId = await bareCustomer();
-      const notes = 'ж'.repeat(60_000);
-      await db.query(
-        `insert into public.orders (id, customer_id, delivery_type, payment_method, total_kopecks, notes)
+      const reason = 'ж'.repeat(60_000);
+      await sql(
+        `insert into public.orders (id, customer_id, delivery_type, payment_method, total_kopecks, cancel_reason)
          select gen_random_uuid(), $1, 'pickup', 'pay_at_store', 1, $2 from generate_series(1, 200)`,
-        [customerId, notes],
+        [customerId, reason],
       );
       await waitFor('closed for not reading', () => s.lines.find((l) => l.includes('unread')), 20_000);
       (s.ws as unknown as { _socket: { resume(): void } })._socket.resume();
