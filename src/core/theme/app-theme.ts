@@ -3,25 +3,13 @@
 import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import { elevationOf, withAlpha } from './colour-math';
 import { schemeColors } from './scheme-table';
+import type { AppColors, Brightness } from './colour-roles';
+
+export type { AppColors, Brightness };
 
 export const SEED = '#2E7D32';
 export const DEEP_GREEN = '#1B5E20';
 export const ERROR_RED = '#EF5350';
-
-export type Brightness = 'light' | 'dark';
-
-type MD3Colors = MD3Theme['colors'];
-
-export interface AppColors extends MD3Colors {
-  surfaceDim: string;
-  surfaceBright: string;
-  surfaceContainerLowest: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-  surfaceTint: string;
-}
 
 /** Outlined text-field look: Paper's TextInput props plus the widths Paper does not theme. */
 export interface GreenInputTheme {

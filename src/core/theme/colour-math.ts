@@ -1,5 +1,5 @@
 // Colour helpers without a dependency: the themes and their generator share them.
-import type { AppColors } from './app-theme';
+import type { AppColors } from './colour-roles';
 
 export function withAlpha(hex: string, alpha: number): string {
   const m = /^#([0-9a-f]{6})$/i.exec(hex);

@@ -1,7 +1,7 @@
 // The Material 3 tonal-spot roles of the seed, as the colour library works
 // them out. Only the table's check and its regeneration use this file.
 import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
-import type { AppColors, Brightness } from './app-theme';
+import type { AppColors, Brightness } from './colour-roles';
 import { elevationOf, withAlpha } from './colour-math';
 
 // The app's seed (app-theme's SEED, repeated: that module loads the UI kit).

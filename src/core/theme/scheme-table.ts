@@ -1,7 +1,7 @@
 // The tonal-spot roles of the seed, light and dark, as scheme-colors.ts
 // works them out (its test keeps the two equal; regenerate from it when the
 // seed changes).
-import type { AppColors, Brightness } from './app-theme';
+import type { AppColors, Brightness } from './colour-roles';
 
 export const schemeColors: Record<Brightness, AppColors> = {
   light: {
