@@ -106,7 +106,7 @@ export function CustomerShell() {
               style={styles.item}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
-              accessibilityState={{ selected: isSel }}
+              aria-selected={isSel}
               onPress={() => router.replace(tab.path)}
             >
               <View style={[styles.indicator, isSel && { backgroundColor: withAlpha(theme.colors.primary, 0.14) }]}>
