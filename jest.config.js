@@ -1,5 +1,6 @@
-// One Jest run, four projects: pure modules and services in Node, tests
-// against the local backend, React Native components, and browser journeys.
+// One Jest run, three projects: pure modules and services in Node, tests
+// against the local backend, and React Native components. The browser
+// journeys run on Playwright (e2e/playwright.config.ts).
 // Calendar rules use local time, so every project runs in a fixed zone;
 // TEST_TZ picks another one (for example Europe/Berlin, which has DST).
 process.env.TZ = process.env.TEST_TZ || 'Asia/Dushanbe';
@@ -65,14 +66,6 @@ module.exports = {
       moduleNameMapper,
       setupFiles: ['<rootDir>/test/setup-tz.js'],
       modulePathIgnorePatterns,
-    },
-    {
-      ...nodeBase,
-      displayName: 'e2e',
-      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
-      testPathIgnorePatterns: ignore,
-      globalSetup: '<rootDir>/test/e2e-global-setup.js',
-      globalTeardown: '<rootDir>/test/e2e-global-teardown.js',
     },
   ],
 };
