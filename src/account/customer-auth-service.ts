@@ -1,8 +1,10 @@
 import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
-import { FunctionsHttpError } from '@supabase/supabase-js';
+import { FunctionsHttpError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import type { BackendClient } from '@/core/backend/client';
+import { failFastOffline, needsRefresh, readStoredSession } from '@/core/backend/session-state';
 import { Phone } from '@/shared/phone';
 import { CustomerAuthException, CustomerProfile } from './customer-profile';
+import { endLocalSession, SessionRevocation } from './session-revocation';
 
 export const PHONE_TAKEN_MESSAGE =
   'Этот телефон уже привязан к другому аккаунту. Обратитесь в магазин для разблокировки.';
@@ -10,7 +12,11 @@ export const PHONE_TAKEN_MESSAGE =
 export type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
 
 export class CustomerAuthService {
-  constructor(readonly client: BackendClient) {}
+  private readonly revocation: SessionRevocation;
+
+  constructor(readonly client: BackendClient) {
+    this.revocation = new SessionRevocation(client);
+  }
 
   async sendOtp(phone: string): Promise<void> {
     const { error } = await this.client.auth.signInWithOtp({
@@ -41,19 +47,30 @@ export class CustomerAuthService {
     return CustomerProfile.fromJson(row);
   }
 
-  // The session user, read from the client's own state: no request.
-  currentAuthUser(): Promise<User | null> {
-    return this.client.auth.getSession().then(({ data }) => data.session?.user ?? null);
+  // The session user from the session kept on the device. A kept session
+  // whose token must be refreshed counts while the refresh finds no network;
+  // only a refusal by the auth service ends it.
+  async currentAuthUser(): Promise<User | null> {
+    const stored = await readStoredSession(this.client);
+    if (!stored) return null;
+    if (!needsRefresh(stored)) return stored.user;
+    const keptUser = async () => (await readStoredSession(this.client))?.user ?? null;
+    try {
+      const { data, error } = await failFastOffline(this.client, () => this.client.auth.getSession());
+      if (data.session) return data.session.user;
+      return error && isAuthRetryableFetchError(error) ? keptUser() : null;
+    } catch (e) {
+      if (isAuthRetryableFetchError(e)) return keptUser();
+      throw e;
+    }
   }
 
   async currentProfile(): Promise<CustomerProfile | null> {
     const user = await this.currentAuthUser();
     if (!user) return null;
-    const { data, error } = await this.client
-      .from('customers')
-      .select('*')
-      .eq('linked_auth_user_id', user.id)
-      .maybeSingle();
+    const { data, error } = await failFastOffline(this.client, async () =>
+      this.client.from('customers').select('*').eq('linked_auth_user_id', user.id).maybeSingle(),
+    );
     if (error) throw error;
     return data == null ? null : CustomerProfile.fromJson(data);
   }
@@ -63,9 +80,17 @@ export class CustomerAuthService {
     return () => data.subscription.unsubscribe();
   }
 
+  // Ends the session on the device first, so signing out works with no
+  // network, then asks the auth service to revoke it, now or on a later try.
   async signOut(): Promise<void> {
-    const { error } = await this.client.auth.signOut();
-    if (error) throw error;
+    const stored = await readStoredSession(this.client);
+    await endLocalSession(this.client);
+    if (stored) await this.revocation.add(stored);
+  }
+
+  /** Retries telling the auth service about sessions ended while it was out of reach. */
+  revokeEndedSessions(): Promise<void> {
+    return this.revocation.flush();
   }
 
   async deleteAccount(): Promise<void> {

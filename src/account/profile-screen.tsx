@@ -10,6 +10,7 @@ import { Skeleton } from '@/shared/components';
 import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { useContainer } from '@/core/container-context';
+import { useProviderState } from '@/core/provider-state';
 import { useSnackbar } from '@/core/services-context';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import { useThemeMode } from '@/core/theme/theme-mode';
@@ -190,13 +191,14 @@ export function ProfileScreen() {
   const c = useContainer();
   const theme = useAppTheme();
   const profile = useCustomerProfile();
+  const shown = useProviderState(profile);
   const { handleSessionExpired } = useSessionHandler();
   const retry = useCallback(() => c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() }), [c]);
 
-  if (profile.isError) {
+  if (shown.error != null) {
     return (
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-        <FriendlyErrorScrollable error={profile.error} onRetry={retry} onRelogin={handleSessionExpired} />
+        <FriendlyErrorScrollable error={shown.error} onRetry={retry} onRelogin={handleSessionExpired} />
       </View>
     );
   }

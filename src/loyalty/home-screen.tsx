@@ -26,7 +26,7 @@ import {
   useCustomerTier,
   useLoyaltyHistory,
 } from './providers';
-import { shownError } from './query-state';
+import { queryFailure, useProviderState } from '@/core/provider-state';
 import { useReceiptDetailsSheet } from './receipt-details-sheet';
 import { StreakChip } from './streak-chip';
 import { TierBadge } from './tier-badge';
@@ -187,7 +187,9 @@ export function HomeScreen() {
   }, [c, invalidateCache]);
   const openReceipt = useCallback((id: string) => void receiptSheet.showById(id), [receiptSheet]);
 
-  const screenError = shownError(balance) ?? shownError(profile);
+  const balanceError = useProviderState(balance).error;
+  const profileError = useProviderState(profile).error;
+  const screenError = balanceError ?? profileError;
   if (screenError) {
     return (
       <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
@@ -241,9 +243,9 @@ export function HomeScreen() {
                 </Button>
               ) : null}
             </View>
-            {shownError(history) != null && !txns ? (
+            {queryFailure(history) != null && !txns ? (
               <FriendlyErrorView
-                error={shownError(history)}
+                error={queryFailure(history)}
                 compact
                 onRetry={() => c.queryClient.invalidateQueries({ queryKey: loyaltyHistoryProvider.queryKey })}
                 onRelogin={session.handleSessionExpired}
