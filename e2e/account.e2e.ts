@@ -3,6 +3,7 @@
 // account deletion.
 import { clearSendLimit, latestCode, randomPhone, signInWithPhone } from '../devstack/testing';
 import { admin } from './support/backend';
+import { addButton, shellTab } from './support/journeys';
 import { look } from './support/screens';
 import { signIn } from './support/session';
 import { expect, test, type Page } from './support/test';
@@ -41,7 +42,7 @@ const expectBackground = (page: Page, theme: 'light' | 'dark') =>
 async function openProfile(page: Page, options: { phone?: string } = {}) {
   const signedIn = await signIn(page, { route: '/', ...options });
   await expect(page).toHaveURL(/\/catalog$/, { timeout: LOGIN_TIMEOUT });
-  await page.getByRole('tab', { name: 'Профиль' }).click();
+  await shellTab(page, 'Профиль').click();
   await expect(page.getByText('Гость Zelvo')).toBeVisible({ timeout: LOGIN_TIMEOUT });
   return signedIn;
 }
@@ -162,7 +163,7 @@ test.describe('the profile', () => {
     release();
     await expect(page).toHaveURL(/\/catalog$/, { timeout: LOGIN_TIMEOUT });
     await page.unroute('**/rest/v1/customers**');
-    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await shellTab(page, 'Профиль').click();
     await expect(page.getByText('Гость Zelvo')).toBeVisible({ timeout: LOGIN_TIMEOUT });
     await expect(page.getByText('Zelvo Market · v1.0.0')).toBeVisible();
     await expect(page.getByText('Не указано')).toHaveCount(2);
@@ -176,7 +177,7 @@ test.describe('the profile', () => {
   test('a demo customer with purchases sees the name, its letter and the balance; the date picker', async ({ page }) => {
     await signIn(page, { phone: '+992900000002', route: '/' });
     await expect(page).toHaveURL(/\/catalog$/, { timeout: LOGIN_TIMEOUT });
-    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await shellTab(page, 'Профиль').click();
     await expect(page.getByText('М', { exact: true })).toBeVisible({ timeout: LOGIN_TIMEOUT });
     await expect(page.getByLabel('Загрузка баланса')).toHaveCount(0, { timeout: 60_000 });
     const balance = page.getByText(/^[\d\s]+ балл(а|ов)?$/);
@@ -211,7 +212,7 @@ test.describe('the profile', () => {
 
     await page.reload();
     await expect(page).toHaveURL(/\/catalog$/, { timeout: LOGIN_TIMEOUT });
-    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await shellTab(page, 'Профиль').click();
     await expect(page.getByText(shown)).toBeVisible({ timeout: LOGIN_TIMEOUT });
     await expect(page.getByText('Фарида', { exact: true }).first()).toBeVisible();
     await look(page, 'profile-filled');
@@ -265,13 +266,13 @@ test.describe('the profile', () => {
     await page.getByRole('radio', { name: choice }).click();
     await expect(page.getByRole('radio', { name: choice })).toHaveCount(0);
     await expectBackground(page, other);
-    await page.getByRole('tab', { name: 'Каталог' }).click();
+    await shellTab(page, 'Каталог').click();
     await expect(page).toHaveURL(/\/catalog$/);
     await expectBackground(page, other);
 
     await page.reload();
     await expect(page).toHaveURL(/\/catalog$/, { timeout: LOGIN_TIMEOUT });
-    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await shellTab(page, 'Профиль').click();
     await expect(page.getByText('Гость Zelvo')).toBeVisible({ timeout: LOGIN_TIMEOUT });
     await expect(page.getByText(choice)).toBeVisible();
     await expectBackground(page, other);
@@ -281,9 +282,9 @@ test.describe('the profile', () => {
   test('sign-out asks first, returns to the login page and keeps the cart', async ({ page }) => {
     const { phone } = await signIn(page, { route: '/' });
     await expect(page).toHaveURL(/\/catalog$/, { timeout: LOGIN_TIMEOUT });
-    await page.getByRole('button', { name: 'Добавить: Хлеб белый', exact: true }).click();
+    await addButton(page, 'Хлеб белый').click();
     await expect(page.getByRole('button', { name: 'В корзину · 1', exact: true })).toBeVisible();
-    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await shellTab(page, 'Профиль').click();
     await expect(page.getByText('Гость Zelvo')).toBeVisible({ timeout: LOGIN_TIMEOUT });
 
     await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
@@ -300,7 +301,7 @@ test.describe('the profile', () => {
     await expect(page.getByRole('button', { name: 'В корзину · 1', exact: true })).toBeVisible();
 
     // Signed out for good: a reload stays on the login page.
-    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await shellTab(page, 'Профиль').click();
     await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
     await page.getByRole('button', { name: 'Выйти', exact: true }).click();
     await expect(page).toHaveURL(/\/login$/, { timeout: LOGIN_TIMEOUT });

@@ -1,11 +1,11 @@
 // The catalogue and the cart as a signed-in customer uses them: search with
 // recent queries, categories, adding by the piece and by weight, the picker,
 // the capsule, removing, clearing and the way to checkout.
+import { addButton, shellTab } from './support/journeys';
 import { look } from './support/screens';
 import { signIn } from './support/session';
 import { expect, test, type Page } from './support/test';
 
-const addButton = (page: Page, name: string) => page.getByRole('button', { name: `Добавить: ${name}`, exact: true });
 const searchField = (page: Page) => page.getByLabel('Поиск товаров', { exact: true });
 
 async function openCatalog(page: Page) {
@@ -74,9 +74,9 @@ test('search, recent queries and categories filter the grid; a new visit clears 
   // Leaving with a search in force and coming back: the category stays, the search does not.
   await searchField(page).fill('батон');
   await expect(addButton(page, 'Хлеб белый')).toHaveCount(0);
-  await page.getByRole('tab', { name: 'Корзина', exact: true }).click();
+  await shellTab(page, 'Корзина').click();
   await expect(page).toHaveURL(/\/cart$/);
-  await page.getByRole('tab', { name: 'Каталог', exact: true }).click();
+  await shellTab(page, 'Каталог').click();
   await expect(page).toHaveURL(/\/catalog$/);
   await expect(addButton(page, 'Хлеб белый')).toBeVisible();
   await expect(searchField(page)).toHaveValue('');
@@ -131,7 +131,7 @@ test('fill the cart by the piece and by weight, set 250 g in the picker, step, r
   await expect(field).toHaveValue('1000');
   await field.fill('250');
   await expect(page.getByLabel('Итого за позицию 1,62с', { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: '250 г', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: '250 г', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await look(page, 'picker');
   await field.fill('');
   await expect(page.getByRole('button', { name: 'Готово', exact: true })).toBeDisabled();
@@ -202,10 +202,10 @@ test('the grid to its end, the recent queries, the picker and the cart with a we
     )
     .toBeGreaterThan(0);
   await look(page, 'catalog-grid-end');
-  await page.getByRole('tab', { name: 'Корзина', exact: true }).click();
+  await shellTab(page, 'Корзина').click();
   await page.getByRole('button', { name: 'Очистить', exact: true }).click();
   await expect(page.getByText('Корзина пуста')).toBeVisible();
-  await page.getByRole('tab', { name: 'Каталог', exact: true }).click();
+  await shellTab(page, 'Каталог').click();
   await expect(addButton(page, 'Хлеб белый')).toBeVisible();
 
   await searchField(page).click();

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { admin, sql } from './support/backend';
-import { fillCartAndCheckout } from './support/journeys';
+import { fillCartAndCheckout, shellTab } from './support/journeys';
 import { look } from './support/screens';
 import { signIn } from './support/session';
 import { expect, test, type Page } from './support/test';
@@ -123,7 +123,7 @@ test('delivery orders: a refused position, "Продолжить без GPS", th
   expect(first).toMatchObject({ payment_method: 'card_on_delivery', delivery_address: 'ул. Айни 24, кв. 17', geo_lat: null });
 
   // A second order takes the address from the recent ones and pays by transfer.
-  await page.getByRole('tab', { name: 'Каталог', exact: true }).click();
+  await shellTab(page, 'Каталог').click();
   await fillCartAndCheckout(page, [MILK.name]);
   await page.getByRole('radio', { name: 'Доставка' }).click();
   await page.getByLabel('Куда привезти').click();
@@ -154,7 +154,7 @@ test('cancel a new order; an order the store moved meanwhile is refused with its
   const early = await seedOrder(customerId, [{ productId: BREAD.id, qty: 1000, price: BREAD.price }], 'new', '1 minute');
   const later = await seedOrder(customerId, [{ productId: MILK.id, qty: 2000, price: MILK.price }]);
   await expect(page).toHaveURL(/\/catalog$/, { timeout: 30_000 });
-  await page.getByRole('tab', { name: 'Заказы', exact: true }).click();
+  await shellTab(page, 'Заказы').click();
   await expect(card(page, early)).toBeVisible({ timeout: 30_000 });
   await expect(card(page, later)).toBeVisible();
   await look(page, 'orders-active-two');
@@ -196,7 +196,7 @@ test('repeat a finished order whose product was removed: the rest goes to the ca
   await sql('delete from public.products where id = $1', [gone]);
 
   await expect(page).toHaveURL(/\/catalog$/, { timeout: 30_000 });
-  await page.getByRole('tab', { name: 'Заказы', exact: true }).click();
+  await shellTab(page, 'Заказы').click();
   await expect(page.getByText('Активных заказов нет', { exact: true })).toBeVisible({ timeout: 30_000 });
   await look(page, 'orders-only-history');
   await page.getByRole('button', { name: 'Открыть историю', exact: true }).click();
@@ -221,7 +221,7 @@ test('repeat a finished order whose product was removed: the rest goes to the ca
 test('a new customer sees the empty orders page', async ({ page, pageErrors }) => {
   await signIn(page, { route: '/catalog' });
   await expect(page).toHaveURL(/\/catalog$/, { timeout: 30_000 });
-  await page.getByRole('tab', { name: 'Заказы', exact: true }).click();
+  await shellTab(page, 'Заказы').click();
   await expect(page.getByText('Заказов пока нет', { exact: true })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('button', { name: 'История заказов', exact: true })).toHaveCount(0);
   await look(page, 'orders-empty');

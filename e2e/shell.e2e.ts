@@ -1,5 +1,6 @@
 // The shell as a signed-in customer sees it: the redirect after a reload,
 // the bar and its raised centre button, in each theme.
+import { shellTab } from './support/journeys';
 import { look } from './support/screens';
 import { signIn } from './support/session';
 import { expect, test } from './support/test';
@@ -15,14 +16,14 @@ test('a stored session of a linked customer goes from the splash to the catalogu
 test('the bar and the centre button render', async ({ page }) => {
   await signIn(page, { route: '/' });
   await expect(page).toHaveURL(/\/catalog$/, { timeout: 30_000 });
-  for (const name of ['Каталог', 'Корзина', 'Заказы', 'Профиль']) {
-    await expect(page.getByRole('tab', { name })).toBeVisible();
+  for (const name of ['Каталог', 'Корзина', 'Заказы', 'Профиль'] as const) {
+    await expect(shellTab(page, name)).toBeVisible();
   }
-  await page.getByRole('tab', { name: 'Корзина' }).click();
+  await shellTab(page, 'Корзина').click();
   await expect(page).toHaveURL(/\/cart$/);
   await page.getByRole('button', { name: 'Карта' }).click();
   await expect(page).toHaveURL((u) => u.pathname === '/');
-  await page.getByRole('tab', { name: 'Заказы' }).click();
+  await shellTab(page, 'Заказы').click();
   await expect(page).toHaveURL(/\/orders$/);
   await look(page, 'shell');
 });

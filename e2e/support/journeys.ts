@@ -1,11 +1,21 @@
 // Steps several journeys share.
 import { expect, type Page } from '@playwright/test';
 
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A tab of the bar: its name adds the badge's count when there is one. */
+export const shellTab = (page: Page, label: 'Каталог' | 'Корзина' | 'Заказы' | 'Профиль') =>
+  page.getByRole('tab', { name: new RegExp(`^${label}(, \\S+)?$`) });
+
+/** A product's add button: its name adds the quantity in the cart when there is one. */
+export const addButton = (page: Page, product: string) =>
+  page.getByRole('button', { name: new RegExp(`^Добавить: ${escape(product)}(, в корзине .+)?$`) });
+
 // From the catalogue: add each named product, open the cart, go to checkout.
 export async function fillCartAndCheckout(page: Page, names: string[]) {
   await expect(page).toHaveURL(/\/catalog$/, { timeout: 30_000 });
   for (const name of names) {
-    await page.getByRole('button', { name: `Добавить: ${name}`, exact: true }).click();
+    await addButton(page, name).click();
   }
   await page.getByRole('button', { name: `В корзину · ${names.length}`, exact: true }).click();
   await expect(page).toHaveURL(/\/cart$/);

@@ -73,5 +73,6 @@ export async function checkA11y(page: Page, label: string): Promise<string[]> {
 /** A screen or sheet the journey reached: drawn still, checked, kept. */
 export async function look(page: Page, name: string, options: { still?: boolean } = {}): Promise<void> {
   if (options.still !== false) await settled(page);
+  await checkA11y(page, name);
   await shot(page, name);
 }

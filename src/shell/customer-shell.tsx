@@ -105,7 +105,8 @@ export function CustomerShell() {
               key={tab.path}
               style={styles.item}
               accessibilityRole="tab"
-              accessibilityLabel={tab.label}
+              // The badge is part of what the tab shows, so it is part of its name.
+              accessibilityLabel={counts[i] > 0 ? `${tab.label}, ${badgeText(counts[i])}` : tab.label}
               aria-selected={isSel}
               onPress={() => router.replace(tab.path)}
             >

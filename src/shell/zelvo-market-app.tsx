@@ -11,6 +11,7 @@ import { AuthRedirect } from './auth-redirect';
 import { PushWiring } from './push-wiring';
 import { SnackbarHost } from '@/core/services-context';
 import { customerTheme } from '@/core/theme/app-theme';
+import { paperSettings } from '@/core/theme/paper-settings';
 import { useThemeMode } from '@/core/theme/theme-mode';
 
 export function ZelvoMarketApp() {
@@ -19,7 +20,7 @@ export function ZelvoMarketApp() {
   const brightness = mode === 'system' ? (system === 'dark' ? 'dark' : 'light') : mode;
   const theme = useMemo(() => customerTheme(brightness), [brightness]);
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
       <SnackbarHost>
         <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
