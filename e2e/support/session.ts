@@ -3,7 +3,7 @@
 // keeps it before the app's first script runs.
 import type { Page } from '@playwright/test';
 
-import { randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
+import { signedInCustomer, testBackend } from '../../devstack/testing';
 
 export interface SignedIn {
   phone: string;
@@ -15,12 +15,8 @@ export function storageKey(url: string): string {
 }
 
 export async function signIn(page: Page, options: { phone?: string; route?: string } = {}): Promise<SignedIn> {
-  const phone = options.phone ?? randomPhone();
   const facts = testBackend();
-  const { client, session } = await signInWithPhone(phone, facts);
-  const { data, error } = await client.rpc('link_or_create_customer', { p_phone: phone });
-  if (error) throw error;
-  const row = (Array.isArray(data) ? data[0] : data) as { id: string };
+  const { phone, session, customerId } = await signedInCustomer(options.phone, facts);
   // A string, not a function, so no transform can rewrite it. Once per tab,
   // so a later sign-out survives reloads.
   const key = JSON.stringify(storageKey(facts.url));
@@ -32,5 +28,5 @@ export async function signIn(page: Page, options: { phone?: string; route?: stri
     }`,
   });
   await page.goto(options.route ?? '/');
-  return { phone, customerId: row.id };
+  return { phone, customerId };
 }
