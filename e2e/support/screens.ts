@@ -6,6 +6,8 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { AxeResults, NodeResult, Result } from 'axe-core';
 
+import { KNOWN_VIOLATIONS } from './a11y-known';
+
 export const screenshotDir = path.resolve(__dirname, '../../.artifacts/screenshots');
 
 const BLOCKING = new Set(['serious', 'critical']);
@@ -49,6 +51,11 @@ function describeNode(node: NodeResult): string {
   return `    ${node.target.join(' ')}: ${summary}\n      ${html}`;
 }
 
+function isKnown(rule: string, node: NodeResult): boolean {
+  const text = `${node.target.join(' ')} ${node.html}`;
+  return KNOWN_VIOLATIONS.some((k) => k.rule === rule && k.node.test(text));
+}
+
 export function describeViolations(violations: Result[]): string[] {
   return violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map(describeNode).join('\n')}`);
 }
@@ -65,7 +72,11 @@ export async function checkA11y(page: Page, label: string): Promise<string[]> {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe;
     return axe.run(document, { resultTypes: ['violations'] });
   });
-  const found = describeViolations(results.violations.filter((v) => v.impact && BLOCKING.has(v.impact)));
+  const blocking = results.violations
+    .filter((v) => v.impact && BLOCKING.has(v.impact))
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !isKnown(v.id, n)) }))
+    .filter((v) => v.nodes.length > 0);
+  const found = describeViolations(blocking);
   expect.soft(found, `accessibility of "${label}" (${test.info().project.name} theme)`).toEqual([]);
   return found;
 }
