@@ -50,6 +50,10 @@ const confirmCancel = (page: Page) => page.getByRole('button', { name: 'Отме
 const card = (page: Page, orderId: string) =>
   page.getByRole('button', { name: new RegExp(`^Заказ № ${orderId.slice(0, 6).toUpperCase()}`) });
 
+// The card's cancel button sits beside the card's own button, in the same box.
+const cancelOn = (page: Page, orderId: string) =>
+  card(page, orderId).locator('xpath=..').getByRole('button', { name: 'Отменить заказ', exact: true });
+
 async function newestOrderOf(customerId: string): Promise<{ id: string; status: string; total_kopecks: string; payment_method: string; delivery_address: string | null; geo_lat: number | null }> {
   const rows = await sql<{ id: string; status: string; total_kopecks: string; payment_method: string; delivery_address: string | null; geo_lat: number | null }>(
     'select id, status, total_kopecks, payment_method, delivery_address, geo_lat from public.orders where customer_id = $1 order by created_at desc limit 1',
@@ -159,7 +163,7 @@ test('cancel a new order; an order the store moved meanwhile is refused with its
   await expect(card(page, later)).toBeVisible();
   await look(page, 'orders-active-two');
 
-  await card(page, early).getByRole('button', { name: 'Отменить заказ', exact: true }).click();
+  await cancelOn(page, early).click();
   await expect(page.getByText('Отменить заказ?', { exact: true })).toBeVisible();
   await look(page, 'orders-cancel-dialog');
   await confirmCancel(page).click();
@@ -167,7 +171,7 @@ test('cancel a new order; an order the store moved meanwhile is refused with its
   await expect(card(page, early)).toHaveCount(0);
 
   // The store starts on the other order while the customer reads the dialog.
-  await card(page, later).getByRole('button', { name: 'Отменить заказ', exact: true }).click();
+  await cancelOn(page, later).click();
   await expect(page.getByText('Отменить заказ?', { exact: true })).toBeVisible();
   await sql(`update public.orders set status = 'preparing' where id = $1`, [later]);
   await confirmCancel(page).click();

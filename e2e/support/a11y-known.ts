@@ -10,16 +10,6 @@ export interface KnownViolation {
 
 export const KNOWN_VIOLATIONS: KnownViolation[] = [
   {
-    rule: 'nested-interactive',
-    node: /aria-label="Заказ № /,
-    why: 'the order card is a pressable holding the cancel button; the card is being reworked',
-  },
-  {
-    rule: 'label-content-name-mismatch',
-    node: /aria-label="Заказ № /,
-    why: 'the order card: its name leaves out parts of what it shows; the card is being reworked',
-  },
-  {
     rule: 'image-alt',
     node: /data-expoimage|<img /,
     why: 'expo-image on the web: the empty alt of a decorative product picture does not reach the <img>',

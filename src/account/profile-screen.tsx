@@ -2,15 +2,10 @@
 // date, the theme, sign-out and account deletion.
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushServiceProvider } from '@/push/providers';
-import { Skeleton } from '@/shared/components';
-import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
-import { useSessionHandler } from '@/account/use-session-handler';
 import { useContainer } from '@/core/container-context';
-import { useProviderState } from '@/core/provider-state';
 import { useSnackbar } from '@/core/services-context';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import { useThemeMode } from '@/core/theme/theme-mode';
@@ -20,27 +15,13 @@ import { CustomerAuthException, type CustomerProfile } from './customer-profile'
 import { BlockingProgress, DeleteAccountDialog, LogoutDialog, NameDialog, useAsk } from './profile-dialogs';
 import { customerProfileEditorProvider } from './profile-edits-provider';
 import { AppVersionFooter, CardDivider, ProfileHero, SectionLabel, SettingsCard, SettingsTile } from './profile-parts';
-import { accountKeys, customerAuthServiceProvider, devProfileOverrideProvider, useCustomerProfile } from './providers';
+import { accountKeys, customerAuthServiceProvider, devProfileOverrideProvider, useSignedInProfile } from './providers';
 import { formatBirthDate } from './profile-texts';
 import { themeChoice } from './theme-options';
 import { ThemeSheet } from './theme-sheet';
 import { useMounted } from '@/shared/use-mounted';
 
 const DELETE_FAILED_SNACK_MS = 5000;
-
-function ProfileSkeleton() {
-  const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.skeleton, { paddingTop: insets.top + 12, backgroundColor: theme.colors.background }]} accessibilityLabel="Загрузка профиля">
-      <Skeleton height={156} radius={24} />
-      <Skeleton width={120} height={14} radius={6} />
-      <Skeleton height={168} radius={14} />
-      <Skeleton width={100} height={14} radius={6} />
-      <Skeleton height={56} radius={14} />
-    </View>
-  );
-}
 
 function ThemeTile() {
   const { mode, set } = useThemeMode();
@@ -188,34 +169,11 @@ function ProfileContent({ profile }: { profile: CustomerProfile }) {
 }
 
 export function ProfileScreen() {
-  const c = useContainer();
-  const theme = useAppTheme();
-  const profile = useCustomerProfile();
-  const shown = useProviderState(profile);
-  const { handleSessionExpired } = useSessionHandler();
-  const retry = useCallback(() => c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() }), [c]);
-
-  if (shown.error != null) {
-    return (
-      <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-        <FriendlyErrorScrollable error={shown.error} onRetry={retry} onRelogin={handleSessionExpired} />
-      </View>
-    );
-  }
-  if (profile.data) return <ProfileContent profile={profile.data} />;
-  if (profile.data === null) {
-    return (
-      <View style={[styles.fill, styles.center, { backgroundColor: theme.colors.background }]}>
-        <Text variant="bodyLarge">Не авторизован</Text>
-      </View>
-    );
-  }
-  return <ProfileSkeleton />;
+  // The profile's failures and its absence are the customer scope's business.
+  return <ProfileContent profile={useSignedInProfile()} />;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { alignItems: 'center', justifyContent: 'center' },
-  skeleton: { flex: 1, paddingHorizontal: 16, gap: 16 },
   gap: { height: 16 },
 });

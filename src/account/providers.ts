@@ -1,16 +1,17 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { supabaseProvider } from '@/core/backend/supabase-provider';
 import { valueProvider, type Container } from '@/core/container';
-import { useContainer, useProvider } from '@/core/container-context';
+import { useProvider } from '@/core/container-context';
+import { useAppQuery, useCustomerScope } from '@/core/customer-scope-context';
+import { queryProvider } from '@/core/query-provider';
 import { streamRegistryProvider } from '@/core/stream-query';
 import { CustomerAuthService } from './customer-auth-service';
 import type { CustomerProfile } from './customer-profile';
 
 export const accountKeys = {
   all: ['account'] as const,
-  profile: () => ['account', 'profile'] as const,
+  profile: () => [...accountKeys.all, 'profile'] as const,
 };
 
 
@@ -41,51 +42,58 @@ export const devProfileOverrideProvider = valueProvider<StoreApi<DevProfileOverr
 );
 
 // The signed-in customer's profile, or null: read at start and again after
-// every auth event, one event at a time.
-export function customerProfileQuery(c: Container) {
-  const key = accountKeys.profile();
-  return queryOptions<CustomerProfile | null>({
-    queryKey: key,
-    queryFn: () =>
-      c.read(streamRegistryProvider).run<CustomerProfile | null>('customerProfile', key, (sink) => {
-        const override = c.read(devProfileOverrideProvider);
-        const fixed = override.getState().profile;
-        if (fixed) {
-          sink.next(fixed);
-          return () => {};
-        }
-        const auth = c.read(customerAuthServiceProvider);
-        let closed = false;
-        let chain: Promise<void> = Promise.resolve();
-        const readOnce = () => {
-          chain = chain.then(async () => {
-            if (closed) return;
-            try {
-              const p = override.getState().profile ?? (await auth.currentProfile());
-              if (!closed) sink.next(p);
-            } catch (e) {
-              sink.error(e);
-            }
-          });
-        };
-        readOnce();
-        const unsubscribe = auth.onAuthChange((event) => {
-          // The first read above stands for the initial session.
-          if (event === 'INITIAL_SESSION') return;
-          // Out of the client's callback: its auth lock is still held there.
-          setTimeout(readOnce, 0);
+// every auth event, one event at a time. It keys the customer scope.
+export const customerProfileProvider = queryProvider<Container, [], CustomerProfile | null>({
+  name: 'customerProfileProvider',
+  key: accountKeys.profile,
+  fetch: (c) =>
+    c.read(streamRegistryProvider).run<CustomerProfile | null>('customerProfile', accountKeys.profile(), (sink) => {
+      const override = c.read(devProfileOverrideProvider);
+      const fixed = override.getState().profile;
+      if (fixed) {
+        sink.next(fixed);
+        return () => {};
+      }
+      const auth = c.read(customerAuthServiceProvider);
+      let closed = false;
+      let chain: Promise<void> = Promise.resolve();
+      const readOnce = () => {
+        chain = chain.then(async () => {
+          if (closed) return;
+          try {
+            const p = override.getState().profile ?? (await auth.currentProfile());
+            if (!closed) sink.next(p);
+          } catch (e) {
+            sink.error(e);
+          }
         });
-        return () => {
-          closed = true;
-          unsubscribe();
-        };
-      }),
-  });
-}
+      };
+      readOnce();
+      const unsubscribe = auth.onAuthChange((event) => {
+        // The first read above stands for the initial session.
+        if (event === 'INITIAL_SESSION') return;
+        // Out of the client's callback: its auth lock is still held there.
+        setTimeout(readOnce, 0);
+      });
+      return () => {
+        closed = true;
+        unsubscribe();
+      };
+    }),
+});
 
 export function useCustomerProfile() {
-  const c = useContainer();
-  return useQuery(customerProfileQuery(c), c.queryClient);
+  return useAppQuery(customerProfileProvider);
+}
+
+/**
+ * The profile of the scope's customer, never null: the current one while it
+ * is theirs (a new name shows at once), else the one the scope began with.
+ */
+export function useSignedInProfile(): CustomerProfile {
+  const scope = useCustomerScope();
+  const current = useCustomerProfile().data;
+  return current && current.id === scope.customerId ? current : (scope.profile as CustomerProfile);
 }
 
 export function useDevProfileOverride<T>(select: (s: DevProfileOverrideState) => T): T {

@@ -3,17 +3,20 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Chip, Divider, Text, useTheme } from 'react-native-paper';
-import QRCode from 'react-native-qrcode-svg';
+import { ActivityIndicator, Chip, Divider, Text, useTheme } from 'react-native-paper';
+import { AppButton } from '@/shared/components/app-button';
+import { AppCard } from '@/shared/components/app-card';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { accountKeys, useCustomerProfile } from '@/account/providers';
-import { EmptyIllustrationCompact, Skeleton, TxnRowSkeleton } from '@/shared/components';
+import { useSignedInProfile } from '@/account/providers';
+import { EmptyIllustrationCompact, TxnRowSkeleton } from '@/shared/components';
 import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
 import { FriendlyErrorView } from '@/shared/errors/friendly-error-view';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { Money } from '@/shared/money';
-import { useContainer } from '@/core/container-context';
+import { useCustomerScope } from '@/core/customer-scope-context';
+import { invalidate } from '@/core/query-provider';
 import { CardBackground } from './card-background';
+import { CardQr } from './card-qr';
 import { LoyaltySheet } from './loyalty-sheet';
 import { MonthlyQuestCard } from './monthly-quest-card';
 import { cutoff, PERIODS, shortMoment, txnPresentation, type LoyaltyPeriod } from './presentation';
@@ -86,14 +89,18 @@ function HistorySheet({
 }) {
   const theme = useTheme();
   const [period, setPeriod] = useState<LoyaltyPeriod>('today');
-  const close = () => {
-    setPeriod('today');
-    onDismiss();
-  };
+  // Every opening starts at "Сегодня", however the sheet was closed.
+  const open = txns != null;
+  const [wasOpen, setWasOpen] = useState(open);
+  if (wasOpen !== open) {
+    setWasOpen(open);
+    if (open) setPeriod('today');
+  }
+  const close = onDismiss;
   const from = cutoff(period, new Date());
   const shown = (txns ?? []).filter((t) => from == null || t.createdAt.getTime() > from.getTime());
   return (
-    <LoyaltySheet visible={txns != null} onDismiss={close} snapPoints={[0.85, 0.95]} initial={0.85} radius={28} label="История операций">
+    <LoyaltySheet visible={txns != null} onDismiss={close} snapPoints={[0.3, 0.6, 0.85, 0.95]} initial={0.85} radius={28} label="История операций">
       <View style={styles.sheet} testID="history-sheet">
         <View style={styles.row}>
           <MaterialCommunityIcons name="receipt" size={22} color={theme.colors.primary} />
@@ -145,7 +152,7 @@ function HeroCard({ id, phone, balance }: { id: string; phone: string; balance: 
         </View>
       )}
       <View style={styles.qrPanel} accessible accessibilityLabel="QR-код карты">
-        <QRCode value={id} size={200} ecl="L" quietZone={10} color="#111511" backgroundColor="transparent" />
+        <CardQr value={id} size={200} quietZone={10} />
         <Text style={styles.phone}>{phone}</Text>
       </View>
       <View style={styles.row}>
@@ -157,10 +164,10 @@ function HeroCard({ id, phone, balance }: { id: string; phone: string; balance: 
 }
 
 export function HomeScreen() {
-  const c = useContainer();
+  const scope = useCustomerScope();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const profile = useCustomerProfile();
+  const p = useSignedInProfile();
   const balance = useBalance();
   const history = useLoyaltyHistory();
   const tier = useCustomerTier();
@@ -172,24 +179,18 @@ export function HomeScreen() {
   const [refreshing, setRefreshing] = useState(false);
 
   const invalidateCache = useCallback(async () => {
-    await Promise.all([
-      c.queryClient.invalidateQueries({ queryKey: balanceProvider.queryKey }),
-      c.queryClient.invalidateQueries({ queryKey: loyaltyHistoryProvider.queryKey }),
-    ]);
-  }, [c]);
+    await Promise.all([invalidate(scope, balanceProvider.key()), invalidate(scope, loyaltyHistoryProvider.key())]);
+  }, [scope]);
   const refresh = useCallback(() => {
     setRefreshing(true);
     void invalidateCache();
     setRefreshing(false);
   }, [invalidateCache]);
-  const retryAll = useCallback(async () => {
-    await Promise.all([invalidateCache(), c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() })]);
-  }, [c, invalidateCache]);
+  // The profile's own failures are the scope's business, not this screen's.
+  const retryAll = invalidateCache;
   const openReceipt = useCallback((id: string) => void receiptSheet.showById(id), [receiptSheet]);
 
-  const balanceError = useProviderState(balance).error;
-  const profileError = useProviderState(profile).error;
-  const screenError = balanceError ?? profileError;
+  const screenError = useProviderState(balance).error;
   if (screenError) {
     return (
       <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
@@ -198,7 +199,6 @@ export function HomeScreen() {
     );
   }
 
-  const p = profile.data;
   const txns = history.data;
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
@@ -206,73 +206,61 @@ export function HomeScreen() {
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 76 }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
-        {profile.isPending ? (
-          <View style={styles.gap8}>
-            <Skeleton width={200} height={22} radius={8} />
-            <Skeleton width={140} height={12} radius={8} />
-          </View>
-        ) : p ? (
-          <View>
-            <Text variant="headlineSmall" style={styles.bold} accessibilityRole="header">
-              {p.name ? `Добрый день, ${p.name}` : 'Добрый день'}
-            </Text>
-            <Text style={{ color: theme.colors.onSurfaceVariant }}>Ваша карта Zelvo</Text>
-          </View>
-        ) : null}
+        <View>
+          <Text variant="headlineSmall" style={styles.bold} accessibilityRole="header">
+            {p.name ? `Добрый день, ${p.name}` : 'Добрый день'}
+          </Text>
+          <Text style={{ color: theme.colors.onSurfaceVariant }}>Ваша карта Zelvo</Text>
+        </View>
 
-        {profile.isPending ? <Skeleton height={360} radius={20} /> : null}
-        {p ? <HeroCard id={p.id} phone={p.phone} balance={balance.data} /> : null}
+        <HeroCard id={p.id} phone={p.phone} balance={balance.data} />
 
-        {p && (tier || (streak && streak.currentWeeks > 0) || quest) ? (
-          <View style={styles.gap10}>
+        {tier || (streak && streak.currentWeeks > 0) || quest ? (
+          <View style={styles.gap10} testID="progress-blocks">
             {tier ? <TierBadge progress={tier} /> : null}
             {streak && streak.currentWeeks > 0 ? <StreakChip progress={streak} /> : null}
             {quest ? <MonthlyQuestCard progress={quest} /> : null}
           </View>
         ) : null}
 
-        {p ? (
-          <>
-            <View style={styles.sectionHeader}>
-              <Text variant="titleMedium" style={[styles.bold, styles.grow]} accessibilityRole="header">
-                Последние операции
-              </Text>
-              {txns && txns.length > 3 ? (
-                <Button mode="text" onPress={() => setHistoryOpen(txns)}>
-                  Показать все →
-                </Button>
-              ) : null}
-            </View>
-            {queryFailure(history) != null && !txns ? (
-              <FriendlyErrorView
-                error={queryFailure(history)}
-                compact
-                onRetry={() => c.queryClient.invalidateQueries({ queryKey: loyaltyHistoryProvider.queryKey })}
-                onRelogin={session.handleSessionExpired}
+        <View style={styles.sectionHeader}>
+          <Text variant="titleMedium" style={[styles.bold, styles.grow]} accessibilityRole="header">
+            Последние операции
+          </Text>
+          {txns && txns.length > 3 ? (
+            <AppButton mode="text" onPress={() => setHistoryOpen(txns)}>
+              Показать все →
+            </AppButton>
+          ) : null}
+        </View>
+        {queryFailure(history) != null && !txns ? (
+          <FriendlyErrorView
+            error={queryFailure(history)}
+            compact
+            onRetry={() => invalidate(scope, loyaltyHistoryProvider.key())}
+            onRelogin={session.handleSessionExpired}
+          />
+        ) : (
+          <AppCard mode="outlined">
+            {txns === undefined ? (
+              <View>
+                <TxnRowSkeleton />
+                <Divider />
+                <TxnRowSkeleton />
+                <Divider />
+                <TxnRowSkeleton />
+              </View>
+            ) : txns.length === 0 ? (
+              <EmptyIllustrationCompact
+                icon="receipt"
+                title="Здесь будет история баллов"
+                subtitle="Накопления и списания появятся после покупок"
               />
             ) : (
-              <Card mode="outlined">
-                {txns === undefined ? (
-                  <View>
-                    <TxnRowSkeleton />
-                    <Divider />
-                    <TxnRowSkeleton />
-                    <Divider />
-                    <TxnRowSkeleton />
-                  </View>
-                ) : txns.length === 0 ? (
-                  <EmptyIllustrationCompact
-                    icon="receipt"
-                    title="Здесь будет история баллов"
-                    subtitle="Накопления и списания появятся после покупок"
-                  />
-                ) : (
-                  <TxnList txns={txns.slice(0, 3)} onOpenReceipt={openReceipt} />
-                )}
-              </Card>
+              <TxnList txns={txns.slice(0, 3)} onOpenReceipt={openReceipt} />
             )}
-          </>
-        ) : null}
+          </AppCard>
+        )}
       </ScrollView>
       <HistorySheet txns={historyOpen} onDismiss={() => setHistoryOpen(null)} onOpenReceipt={openReceipt} />
       {receiptSheet.element}
@@ -285,7 +273,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, gap: 16 },
   grow: { flex: 1 },
   bold: { fontWeight: '700' },
-  gap8: { gap: 8 },
   gap10: { gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   card: { borderRadius: 20, padding: 18, gap: 10, overflow: 'hidden' },

@@ -2,12 +2,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { AppButton } from '@/shared/components/app-button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { EmptyIllustration, OrderCardSkeleton } from '@/shared/components';
 import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
 import { useSessionHandler } from '@/account/use-session-handler';
-import { useContainer } from '@/core/container-context';
+import { useCustomerScope } from '@/core/customer-scope-context';
+import { invalidate } from '@/core/query-provider';
 import { useProviderState } from '@/core/provider-state';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import { OrderCard, type OrderCardActions } from './order-card';
@@ -21,7 +23,7 @@ import { useOrderActions } from './use-order-actions';
 const SHELL_BAR_ROOM = 76;
 
 export function MyOrdersScreen() {
-  const c = useContainer();
+  const scope = useCustomerScope();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const orders = useMyOrders();
@@ -49,7 +51,7 @@ export function MyOrdersScreen() {
     }),
     [flows.cancel, repeatOrder],
   );
-  const refresh = () => myOrdersProvider.invalidate(c);
+  const refresh = () => void invalidate(scope, myOrdersProvider.key());
   const openHistory = () => setHistory(split.history);
   const bottom = insets.bottom + SHELL_BAR_ROOM;
   const hasData = orders.data !== undefined;
@@ -79,9 +81,9 @@ export function MyOrdersScreen() {
           </View>
           <Text style={styles.noActiveTitle}>Активных заказов нет</Text>
           <Text style={{ color: theme.colors.onSurfaceVariant }}>Прошлые заказы — в истории справа сверху.</Text>
-          <Button mode="outlined" icon="history" onPress={openHistory}>
+          <AppButton mode="outlined" icon="history" onPress={openHistory}>
             Открыть историю
-          </Button>
+          </AppButton>
         </View>
       );
     } else {

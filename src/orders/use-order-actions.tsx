@@ -2,11 +2,15 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
+import { AppButton } from '@/shared/components/app-button';
+import { AppDialog } from '@/shared/components/app-card';
 import { cartProvider, catalogServiceProvider } from '@/catalog/providers';
 import type { CatalogProduct } from '@/catalog/catalog-product';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { useContainer } from '@/core/container-context';
+import { useCustomerScope } from '@/core/customer-scope-context';
+import { invalidate } from '@/core/query-provider';
 import { useSnackbar } from '@/core/services-context';
 import { repeatMessage } from './order-presentation';
 import type { OrderView } from './order-view';
@@ -20,6 +24,7 @@ export function useOrderActions(): {
   dialogs: ReactNode;
 } {
   const c = useContainer();
+  const scope = useCustomerScope();
   const router = useRouter();
   const snackbar = useSnackbar();
   const session = useSessionHandler();
@@ -44,13 +49,13 @@ export function useOrderActions(): {
       if (!(await ask())) return;
       try {
         await c.read(ordersServiceProvider).cancelOrder(order.id);
-        myOrdersProvider.invalidate(c);
+        void invalidate(scope, myOrdersProvider.key());
         if (mounted()) snackbar.show('Заказ отменён');
       } catch (e) {
         if (mounted()) snackbar.show(e instanceof OrderStateError ? e.message : 'Не удалось отменить заказ');
       }
     },
-    [c, mounted, snackbar],
+    [c, mounted, scope, snackbar],
   );
 
   const repeat = useCallback(
@@ -96,22 +101,22 @@ export function useOrderActions(): {
 
   const dialogs = (
     <Portal>
-      <Dialog visible={confirming !== null} onDismiss={() => confirming?.(false)}>
-        <Dialog.Title>Отменить заказ?</Dialog.Title>
-        <Dialog.Content>
+      <AppDialog visible={confirming !== null} onDismiss={() => confirming?.(false)}>
+        <AppDialog.Title>Отменить заказ?</AppDialog.Title>
+        <AppDialog.Content>
           <Text>Заказ будет отменён. Отменить можно только пока его не начали собирать.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => confirming?.(false)}>Нет</Button>
-          <Button onPress={() => confirming?.(true)}>Отменить заказ</Button>
-        </Dialog.Actions>
-      </Dialog>
-      <Dialog visible={preparing} dismissable={false} style={styles.progressDialog}>
+        </AppDialog.Content>
+        <AppDialog.Actions>
+          <AppButton onPress={() => confirming?.(false)}>Нет</AppButton>
+          <AppButton onPress={() => confirming?.(true)}>Отменить заказ</AppButton>
+        </AppDialog.Actions>
+      </AppDialog>
+      <AppDialog visible={preparing} dismissable={false} style={styles.progressDialog}>
         <View style={styles.progress}>
           <ActivityIndicator size="small" />
           <Text>Готовим корзину...</Text>
         </View>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 

@@ -11,6 +11,7 @@ import { preloadScreens } from './lazy-screen';
 import { useMyOrders } from '@/orders/providers';
 import { shellBackTarget } from './redirect';
 import { badgeText, CENTER_INDEX, selectedTabIndex, shellTabs, type ShellTab } from './shell-tabs';
+import { CustomerScopeGate, ProfileFailureBoundary } from './customer-scope-gate';
 
 type IconName = ShellTab['icon'];
 
@@ -68,7 +69,16 @@ function PreloadScreens() {
   return null;
 }
 
+/** The shell inside the signed-in customer's scope: its pages and its badges are theirs. */
 export function CustomerShell() {
+  return (
+    <CustomerScopeGate pagesShowFailure>
+      <ShellFrame />
+    </CustomerScopeGate>
+  );
+}
+
+function ShellFrame() {
   const theme = useTheme();
   const router = useRouter();
   const pathname = usePathname();
@@ -85,7 +95,9 @@ export function CustomerShell() {
       <ShellBackGuard location={pathname} />
       <PreloadScreens />
       <View style={styles.page}>
-        <Slot />
+        <ProfileFailureBoundary>
+          <Slot />
+        </ProfileFailureBoundary>
       </View>
       <View
         style={[

@@ -1,7 +1,6 @@
 // The root's reactions to the push service, driven through the real service
 // over a fake messaging adapter.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { QueryKey } from '@tanstack/react-query';
 import { loyaltyKeys } from '@/loyalty/providers';
@@ -12,6 +11,7 @@ import { PushService } from '@/push/push-service';
 import type { BackendClient } from '@/core/backend/client';
 import { Container, overrideWith } from '@/core/container';
 import { ContainerProvider } from '@/core/container-context';
+import { customerScopesProvider } from './customer-scopes';
 import { PushWiring } from './push-wiring';
 
 const mockReplace = jest.fn();
@@ -23,11 +23,14 @@ jest.mock('@/push/expo-push-adapter', () => ({ createPushAdapter: () => null }))
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace }) }));
 
 const keys: Record<string, QueryKey> = {
-  orders: ordersKeys.my('c1'),
-  sync: loyaltyKeys.sync('c1'),
-  balance: loyaltyKeys.balance('c1'),
-  history: loyaltyKeys.history('c1'),
-  receipts: loyaltyKeys.receipts('c1'),
+  orders: ordersKeys.my(),
+  // An order's lines and the payment details are not what a status change touches.
+  orderLines: ordersKeys.items('o1'),
+  paymentDetails: ordersKeys.paymentDetails(),
+  sync: loyaltyKeys.sync(),
+  balance: loyaltyKeys.balance(),
+  history: loyaltyKeys.history(),
+  receipts: loyaltyKeys.receipts(),
 };
 
 async function mounted(setup: (a: FakePushAdapter) => void = () => {}) {
@@ -36,10 +39,11 @@ async function mounted(setup: (a: FakePushAdapter) => void = () => {}) {
   const push = new PushService({} as BackendClient, { adapter, log: () => {} });
   await push.init();
   const c = new Container([overrideWith(pushServiceProvider, push)]);
-  for (const key of Object.values(keys)) c.queryClient.setQueryData(key, 1);
+  const scope = c.read(customerScopesProvider).enter({ id: 'c1', phone: '+992900000001', name: null, birthDate: null });
+  for (const key of Object.values(keys)) scope.queryClient.setQueryData(key, 1);
   const invalidated = () =>
     Object.entries(keys)
-      .filter(([, key]) => c.queryClient.getQueryState(key)?.isInvalidated)
+      .filter(([, key]) => scope.queryClient.getQueryState(key)?.isInvalidated)
       .map(([name]) => name);
   const tree = (
     <ContainerProvider container={c}>
@@ -129,15 +133,14 @@ describe('the notifications prompt', () => {
     expect(screen.queryByText(title)).toBeNull();
   });
 
-  it('"Открыть настройки" closes the dialog, then opens the settings', async () => {
-    const open = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
-    await mounted((a) => (a.status = 'denied'));
+  it('"Открыть настройки" closes the dialog, then opens the app\'s notification settings through the adapter', async () => {
+    const { adapter } = await mounted((a) => (a.status = 'denied'));
     await advance(1000);
     fireEvent.press(screen.getByText('Открыть настройки'));
-    expect(open).toHaveBeenCalledTimes(1);
+    await advance(0);
+    expect(adapter.calls.filter((c) => c === 'openNotificationSettings')).toHaveLength(1);
     await advance(1000);
     expect(screen.queryByText(title)).toBeNull();
-    open.mockRestore();
   });
 
   it.each<[string, (a: FakePushAdapter) => void]>([

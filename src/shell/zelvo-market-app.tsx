@@ -13,12 +13,15 @@ import { SnackbarHost } from '@/core/services-context';
 import { customerTheme } from '@/core/theme/app-theme';
 import { paperSettings } from '@/core/theme/paper-settings';
 import { useThemeMode } from '@/core/theme/theme-mode';
+import { useThemeTransition } from '@/core/theme/theme-transition';
 
 export function ZelvoMarketApp() {
   const system = useColorScheme();
   const { mode } = useThemeMode();
   const brightness = mode === 'system' ? (system === 'dark' ? 'dark' : 'light') : mode;
-  const theme = useMemo(() => customerTheme(brightness), [brightness]);
+  const target = useMemo(() => customerTheme(brightness), [brightness]);
+  // The change of mode eases over 200 ms.
+  const theme = useThemeTransition(target);
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
       <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />

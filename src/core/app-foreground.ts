@@ -1,6 +1,9 @@
-// The app coming back to the foreground, for live queries that reopen then.
+// The app coming back to the foreground, for live queries that reopen then
+// and syncs that run again.
 import { AppState, type AppStateStatus } from 'react-native';
-import type { ForegroundSource } from './orders-service';
+
+/** Calls back each time the app returns to the foreground; gives the unsubscribe. */
+export type ForegroundSource = (onForeground: () => void) => () => void;
 
 export const appForeground: ForegroundSource = (onForeground) => {
   let last: AppStateStatus = AppState.currentState;
