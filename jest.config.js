@@ -1,6 +1,6 @@
 // One Jest run, several projects: pure modules and services in Node, tests
 // against the local backend, React Native components (also under the Android
-// preset), and browser journeys.
+// preset). The browser journeys run on Playwright (e2e/playwright.config.ts).
 // Calendar rules use local time, so every project runs in a fixed zone;
 // TEST_TZ picks another one (for example Europe/Berlin, which has DST).
 process.env.TZ = process.env.TEST_TZ || 'Asia/Dushanbe';
@@ -114,14 +114,6 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
       modulePathIgnorePatterns,
-    },
-    {
-      ...nodeBase,
-      displayName: 'e2e',
-      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
-      testPathIgnorePatterns: ignore,
-      globalSetup: '<rootDir>/test/e2e-global-setup.js',
-      globalTeardown: '<rootDir>/test/e2e-global-teardown.js',
     },
   ],
 };

@@ -1,249 +1,232 @@
 // The catalogue and the cart as a signed-in customer uses them: search with
 // recent queries, categories, adding by the piece and by weight, the picker,
 // the capsule, removing, clearing and the way to checkout.
-import type { Browser, Page } from 'playwright-core';
-import { launch, shot } from './support/browser';
-import { signedInApp } from './support/session';
+import { addButton, shellTab } from './support/journeys';
+import { look } from './support/screens';
+import { signIn } from './support/session';
+import { expect, test, type Page } from './support/test';
 
-jest.setTimeout(180_000);
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const addButton = (page: Page, name: string) => page.getByRole('button', { name: `Добавить: ${name}`, exact: true });
 const searchField = (page: Page) => page.getByLabel('Поиск товаров', { exact: true });
 
-async function openCatalog(colorScheme: 'light' | 'dark' = 'light') {
-  const session = await signedInApp(browser, { route: '/catalog', colorScheme });
-  await session.page.waitForURL('**/catalog', { timeout: 30_000 });
-  await addButton(session.page, 'Хлеб белый').waitFor({ timeout: 30_000 });
-  return session;
-}
-
-async function settle(page: Page) {
-  // Pictures and the grid finish drawing.
-  await page.waitForLoadState('networkidle').catch(() => {});
-  await page.waitForTimeout(300);
+async function openCatalog(page: Page) {
+  await signIn(page, { route: '/catalog' });
+  await expect(page).toHaveURL(/\/catalog$/, { timeout: 30_000 });
+  await expect(addButton(page, 'Хлеб белый')).toBeVisible({ timeout: 30_000 });
 }
 
 async function goToCart(page: Page, count: number) {
   await page.getByRole('button', { name: `В корзину · ${count}`, exact: true }).click();
-  await page.waitForURL('**/cart', { timeout: 10_000 });
-  await page.getByText('Корзина', { exact: true }).first().waitFor();
+  await expect(page).toHaveURL(/\/cart$/);
+  await expect(page.getByText('Корзина', { exact: true }).first()).toBeVisible();
 }
 
-test('search, recent queries and categories filter the grid; a new visit clears the search', async () => {
-  const { page, context, errors } = await openCatalog();
-  await settle(page);
-  await shot(page, 'catalog-grid-light');
+test('search, recent queries and categories filter the grid; a new visit clears the search', async ({ page, pageErrors }) => {
+  await openCatalog(page);
+  await look(page, 'catalog-grid');
 
   // A comma in the search is a character: the fat content finds the milk.
   await searchField(page).fill('3,2%');
-  await addButton(page, 'Молоко 3,2%, 1 л').waitFor();
-  await addButton(page, 'Хлеб белый').waitFor({ state: 'detached' });
+  await expect(addButton(page, 'Молоко 3,2%, 1 л')).toBeVisible();
+  await expect(addButton(page, 'Хлеб белый')).toHaveCount(0);
   await searchField(page).press('Enter');
 
   await searchField(page).fill('йогурт');
-  await addButton(page, 'Йогурт питьевой (клубника)').waitFor();
+  await expect(addButton(page, 'Йогурт питьевой (клубника)')).toBeVisible();
   await searchField(page).press('Enter');
 
   // One letter filters but is not stored.
   await searchField(page).fill('ё');
-  await addButton(page, 'Лепёшка тандырная').waitFor();
+  await expect(addButton(page, 'Лепёшка тандырная')).toBeVisible();
   await searchField(page).press('Enter');
 
   await page.getByRole('button', { name: 'Очистить', exact: true }).click();
-  await addButton(page, 'Хлеб белый').waitFor();
+  await expect(addButton(page, 'Хлеб белый')).toBeVisible();
   await searchField(page).click();
   const panel = page.getByLabel('Недавние запросы', { exact: true });
-  await panel.waitFor();
-  for (const q of ['йогурт', '3,2%']) await panel.getByRole('button', { name: q, exact: true }).waitFor();
-  expect(await panel.getByRole('button', { name: 'ё', exact: true }).count()).toBe(0);
-  await shot(page, 'catalog-recent-light');
+  await expect(panel).toBeVisible();
+  for (const q of ['йогурт', '3,2%']) await expect(panel.getByRole('button', { name: q, exact: true })).toBeVisible();
+  await expect(panel.getByRole('button', { name: 'ё', exact: true })).toHaveCount(0);
+  await look(page, 'catalog-recent');
 
   // Typing hides the panel; removing a query keeps the others.
   await searchField(page).pressSequentially('м');
-  await panel.waitFor({ state: 'detached' });
+  await expect(panel).toHaveCount(0);
   await searchField(page).fill('');
   await searchField(page).click();
   await panel.getByRole('button', { name: 'Удалить: йогурт', exact: true }).click();
-  await panel.getByRole('button', { name: 'йогурт', exact: true }).waitFor({ state: 'detached' });
+  await expect(panel.getByRole('button', { name: 'йогурт', exact: true })).toHaveCount(0);
+  await expect(panel.getByRole('button', { name: '3,2%', exact: true })).toBeVisible();
 
   // Applying a recent query fills the field and filters at once.
   await panel.getByRole('button', { name: '3,2%', exact: true }).click();
-  await expect(searchField(page).inputValue()).resolves.toBe('3,2%');
-  await addButton(page, 'Молоко 3,2%, 1 л').waitFor();
-  await panel.waitFor({ state: 'detached' });
+  await expect(searchField(page)).toHaveValue('3,2%');
+  await expect(addButton(page, 'Молоко 3,2%, 1 л')).toBeVisible();
+  await expect(panel).toHaveCount(0);
 
   // A category and a search combine.
   await page.getByRole('tab', { name: 'Хлеб и выпечка', exact: true }).click();
-  await page.getByText('Товаров не найдено').waitFor();
-  await shot(page, 'catalog-empty-light');
+  await expect(page.getByText('Товаров не найдено')).toBeVisible();
+  await look(page, 'catalog-empty');
   await page.getByRole('button', { name: 'Очистить', exact: true }).click();
-  await addButton(page, 'Батон нарезной').waitFor();
-  await addButton(page, 'Молоко 3,2%, 1 л').waitFor({ state: 'detached' });
+  await expect(addButton(page, 'Батон нарезной')).toBeVisible();
+  await expect(addButton(page, 'Молоко 3,2%, 1 л')).toHaveCount(0);
 
   // Leaving with a search in force and coming back: the category stays, the search does not.
   await searchField(page).fill('батон');
-  await addButton(page, 'Хлеб белый').waitFor({ state: 'detached' });
-  await page.getByRole('tab', { name: 'Корзина', exact: true }).click();
-  await page.waitForURL('**/cart');
-  await page.getByRole('tab', { name: 'Каталог', exact: true }).click();
-  await page.waitForURL('**/catalog');
-  await addButton(page, 'Хлеб белый').waitFor();
-  await expect(searchField(page).inputValue()).resolves.toBe('');
-  await expect(page.getByRole('tab', { name: 'Хлеб и выпечка', exact: true }).getAttribute('aria-selected')).resolves.toBe('true');
+  await expect(addButton(page, 'Хлеб белый')).toHaveCount(0);
+  await shellTab(page, 'Корзина').click();
+  await expect(page).toHaveURL(/\/cart$/);
+  await shellTab(page, 'Каталог').click();
+  await expect(page).toHaveURL(/\/catalog$/);
+  await expect(addButton(page, 'Хлеб белый')).toBeVisible();
+  await expect(searchField(page)).toHaveValue('');
+  await expect(page.getByRole('tab', { name: 'Хлеб и выпечка', exact: true })).toHaveAttribute('aria-selected', 'true');
 
   await page.getByRole('tab', { name: 'Все', exact: true }).click();
-  await addButton(page, 'Молоко 3,2%, 1 л').waitFor();
+  await expect(addButton(page, 'Молоко 3,2%, 1 л')).toBeVisible();
   // The selected tab again: the products are asked for again.
   const again = page.waitForRequest((r) => r.url().includes('/rest/v1/products'));
   await page.getByRole('tab', { name: 'Все', exact: true }).click();
   await again;
-  await addButton(page, 'Молоко 3,2%, 1 л').waitFor();
+  await expect(addButton(page, 'Молоко 3,2%, 1 л')).toBeVisible();
 
   // Of 8 stored queries the panel shows the 6 most recent.
   await page.evaluate(() => localStorage.setItem('customer.search_history', JSON.stringify(['q8', 'q7', 'q6', 'q5', 'q4', 'q3', 'q2', 'q1'])));
   await page.reload();
-  await addButton(page, 'Хлеб белый').waitFor({ timeout: 30_000 });
+  await expect(addButton(page, 'Хлеб белый')).toBeVisible({ timeout: 30_000 });
   await searchField(page).click();
-  await panel.getByRole('button', { name: 'q8', exact: true }).waitFor();
-  const shown = await panel.getByRole('button', { name: /^q\d$/ }).allInnerTexts();
-  expect(shown.map((t) => t.trim().slice(-2))).toEqual(['q8', 'q7', 'q6', 'q5', 'q4', 'q3']);
-  expect(errors).toEqual([]);
-  await context.close();
+  const shown = panel.getByRole('button', { name: /^q\d$/ });
+  await expect(shown).toHaveText(['q8', 'q7', 'q6', 'q5', 'q4', 'q3'].map((q) => new RegExp(`${q}$`)));
+  expect(pageErrors).toEqual([]);
 });
 
-test('fill the cart by the piece and by weight, set 250 g in the picker, step, remove, clear and go to checkout', async () => {
-  const { page, context, errors } = await openCatalog();
+test('fill the cart by the piece and by weight, set 250 g in the picker, step, remove, clear and go to checkout', async ({ page, pageErrors }) => {
+  await openCatalog(page);
   await page.getByRole('tab', { name: 'Овощи и фрукты', exact: true }).click();
-  await addButton(page, 'Картофель').waitFor();
-  await addButton(page, 'Хлеб белый').waitFor({ state: 'detached' });
+  await expect(addButton(page, 'Картофель')).toBeVisible();
+  await expect(addButton(page, 'Хлеб белый')).toHaveCount(0);
 
   // By weight: each tap is one more kilogram; by the piece: ×n.
   for (let i = 0; i < 3; i++) await addButton(page, 'Картофель').click();
-  await expect(addButton(page, 'Картофель').innerText()).resolves.toBe('3');
+  await expect(addButton(page, 'Картофель')).toHaveText('3');
   await addButton(page, 'Лимон').click();
   await addButton(page, 'Лимон').click();
-  await expect(addButton(page, 'Лимон').innerText()).resolves.toBe('×2');
+  await expect(addButton(page, 'Лимон')).toHaveText('×2');
   await addButton(page, 'Помидоры').click();
   // The button counts lines, not quantities.
-  await page.getByRole('button', { name: 'В корзину · 3', exact: true }).waitFor();
-  await settle(page);
-  await shot(page, 'catalog-badges-light');
+  await expect(page.getByRole('button', { name: 'В корзину · 3', exact: true })).toBeVisible();
+  await look(page, 'catalog-badges');
 
   await goToCart(page, 3);
-  await page.getByText('Итого · 3 поз.').waitFor();
+  await expect(page.getByText('Итого · 3 поз.')).toBeVisible();
   // 3 kg × 6,50 + 2 × 3,50 + 1 kg × 14,00
-  await page.getByLabel('Итого 40,50с', { exact: true }).waitFor();
-  await settle(page);
-  await shot(page, 'cart-light');
+  await expect(page.getByLabel('Итого 40,50с', { exact: true })).toBeVisible();
+  await look(page, 'cart');
 
   // The picker: 250 typed for a kilogram good is 250 g.
   await page.getByRole('button', { name: 'Количество: Картофель, 3 кг', exact: true }).click();
   const field = page.getByLabel('Количество', { exact: true });
-  await field.waitFor();
-  await expect(field.inputValue()).resolves.toBe('3000');
+  await expect(field).toHaveValue('3000');
   await page.getByRole('button', { name: '1 кг', exact: true }).click();
-  await expect(field.inputValue()).resolves.toBe('1000');
+  await expect(field).toHaveValue('1000');
   await field.fill('250');
-  await page.getByLabel('Итого за позицию 1,62с', { exact: true }).waitFor();
-  await expect(page.getByRole('button', { name: '250 г', exact: true }).getAttribute('aria-selected')).resolves.toBe('true');
-  await shot(page, 'picker-light');
+  await expect(page.getByLabel('Итого за позицию 1,62с', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '250 г', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await look(page, 'picker');
   await field.fill('');
-  await expect(page.getByRole('button', { name: 'Готово', exact: true }).isDisabled()).resolves.toBe(true);
+  await expect(page.getByRole('button', { name: 'Готово', exact: true })).toBeDisabled();
   await field.fill('250');
   await page.getByRole('button', { name: 'Готово', exact: true }).click();
-  await page.getByRole('button', { name: 'Количество: Картофель, 250 г', exact: true }).waitFor();
+  await expect(page.getByRole('button', { name: 'Количество: Картофель, 250 г', exact: true })).toBeVisible();
 
   // Cancel keeps the quantity.
   await page.getByRole('button', { name: 'Количество: Картофель, 250 г', exact: true }).click();
   await page.getByRole('button', { name: 'Больше', exact: true }).click();
-  await expect(field.inputValue()).resolves.toBe('350');
+  await expect(field).toHaveValue('350');
   await page.getByRole('button', { name: 'Отмена', exact: true }).click();
-  await field.waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Количество: Картофель, 250 г', exact: true }).waitFor();
+  await expect(field).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Количество: Картофель, 250 г', exact: true })).toBeVisible();
 
   // The capsule steps by 100 g and by one piece; minus on the last piece removes the line.
   await page.getByRole('button', { name: 'Больше: Картофель', exact: true }).click();
-  await page.getByRole('button', { name: 'Количество: Картофель, 350 г', exact: true }).waitFor();
+  await expect(page.getByRole('button', { name: 'Количество: Картофель, 350 г', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Меньше: Лимон', exact: true }).click();
-  await page.getByRole('button', { name: 'Количество: Лимон, 1 шт', exact: true }).waitFor();
+  await expect(page.getByRole('button', { name: 'Количество: Лимон, 1 шт', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Меньше: Лимон', exact: true }).click();
-  await page.getByLabel('Позиция: Лимон', { exact: true }).waitFor({ state: 'detached' });
-  await page.getByText('Итого · 2 поз.').waitFor();
+  await expect(page.getByLabel('Позиция: Лимон', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('Итого · 2 поз.')).toBeVisible();
   // 350 g × 6,50 = 2,27 (truncated) + 14,00
-  await page.getByLabel('Итого 16,27с', { exact: true }).waitFor();
+  await expect(page.getByLabel('Итого 16,27с', { exact: true })).toBeVisible();
 
   // Remove, then clear without a question.
   await page.getByRole('button', { name: 'Удалить: Помидоры', exact: true }).click();
-  await page.getByLabel('Позиция: Помидоры', { exact: true }).waitFor({ state: 'detached' });
+  await expect(page.getByLabel('Позиция: Помидоры', { exact: true })).toHaveCount(0);
   await page.getByRole('button', { name: 'Очистить', exact: true }).click();
-  await page.getByText('Корзина пуста').waitFor();
-  await page.getByRole('button', { name: 'Оформить' }).waitFor({ state: 'detached' });
-  await shot(page, 'cart-empty-light');
+  await expect(page.getByText('Корзина пуста')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Оформить' })).toHaveCount(0);
+  await look(page, 'cart-empty');
 
   // Back to the catalogue from the empty cart; the cart button is gone.
   await page.getByRole('button', { name: 'В каталог', exact: true }).click();
-  await page.waitForURL('**/catalog');
-  await addButton(page, 'Картофель').waitFor();
-  expect(await addButton(page, 'Картофель').getByTestId('qty-badge').count()).toBe(0);
+  await expect(page).toHaveURL(/\/catalog$/);
+  await expect(addButton(page, 'Картофель')).toBeVisible();
+  await expect(addButton(page, 'Картофель').getByTestId('qty-badge')).toHaveCount(0);
   await addButton(page, 'Огурцы').click();
   await goToCart(page, 1);
   await page.getByRole('button', { name: 'Оформить', exact: true }).click();
-  await page.waitForURL('**/checkout', { timeout: 10_000 });
-  expect(errors).toEqual([]);
-  await context.close();
+  await expect(page).toHaveURL(/\/checkout$/);
+  expect(pageErrors).toEqual([]);
 });
 
-test('the grid, the recent queries, the picker and the cart in the dark theme', async () => {
-  const { page, context, errors } = await openCatalog('dark');
+test('the grid to its end, the recent queries, the picker and the cart with a weighed good', async ({ page, pageErrors }) => {
+  await openCatalog(page);
   await searchField(page).fill('сыр');
   await searchField(page).press('Enter');
   await page.getByRole('button', { name: 'Очистить', exact: true }).click();
-  await addButton(page, 'Хлеб белый').waitFor();
-  await settle(page);
-  await shot(page, 'catalog-grid-dark');
+  await expect(addButton(page, 'Хлеб белый')).toBeVisible();
   // Scrolled to the end, the last row stands clear of the bar and the cart button.
   await addButton(page, 'Хлеб белый').click();
+  const cartButton = page.getByRole('button', { name: 'В корзину · 1', exact: true });
+  await expect(cartButton).toBeVisible();
   await page.getByTestId('product-grid').hover();
   for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 400);
-  await addButton(page, 'Бананы').waitFor();
-  await settle(page);
-  await shot(page, 'catalog-grid-end-dark');
-  const box = (await addButton(page, 'Бананы').boundingBox())!;
-  const cartButton = (await page.getByRole('button', { name: 'В корзину · 1', exact: true }).boundingBox())!;
-  expect(box.y + box.height).toBeLessThan(cartButton.y);
-  await page.getByRole('tab', { name: 'Корзина', exact: true }).click();
+  await expect(addButton(page, 'Бананы')).toBeVisible();
+  // Once the scroll has come to rest at the end.
+  await expect
+    .poll(
+      async () => {
+        const [last, button] = await Promise.all([addButton(page, 'Бананы').boundingBox(), cartButton.boundingBox()]);
+        return last && button ? button.y - (last.y + last.height) : -1;
+      },
+      { message: 'the last row ends above the cart button' },
+    )
+    .toBeGreaterThan(0);
+  await look(page, 'catalog-grid-end');
+  await shellTab(page, 'Корзина').click();
   await page.getByRole('button', { name: 'Очистить', exact: true }).click();
-  await page.getByRole('tab', { name: 'Каталог', exact: true }).click();
-  await addButton(page, 'Хлеб белый').waitFor();
+  await expect(page.getByText('Корзина пуста')).toBeVisible();
+  await shellTab(page, 'Каталог').click();
+  await expect(addButton(page, 'Хлеб белый')).toBeVisible();
 
   await searchField(page).click();
-  await page.getByLabel('Недавние запросы', { exact: true }).waitFor();
-  await shot(page, 'catalog-recent-dark');
+  await expect(page.getByLabel('Недавние запросы', { exact: true })).toBeVisible();
+  await look(page, 'catalog-recent-one');
   await page.getByRole('tab', { name: 'Молочные продукты', exact: true }).click();
   await addButton(page, 'Сыр «Российский» 50%').click();
   await addButton(page, 'Молоко 3,2%, 1 л').click();
   await goToCart(page, 2);
-  await settle(page);
-  await shot(page, 'cart-dark');
+  await look(page, 'cart-weighed');
   await page.getByRole('button', { name: 'Количество: Сыр «Российский» 50%, 1 кг', exact: true }).click();
   await page.getByRole('button', { name: '500 г', exact: true }).click();
-  await shot(page, 'picker-dark');
+  await expect(page.getByLabel('Количество', { exact: true })).toHaveValue('500');
+  await look(page, 'picker-weighed');
   await page.getByRole('button', { name: 'Готово', exact: true }).click();
-  await page.getByRole('button', { name: 'Количество: Сыр «Российский» 50%, 500 г', exact: true }).waitFor();
-  expect(errors).toEqual([]);
-  await context.close();
+  await expect(page.getByRole('button', { name: 'Количество: Сыр «Российский» 50%, 500 г', exact: true })).toBeVisible();
+  expect(pageErrors).toEqual([]);
 });
 
-test('loading shows card placeholders, a failing product query the error panel, and retry the grid', async () => {
-  const { page, context } = await openCatalog();
+test('loading shows card placeholders, a failing product query the error panel, and retry the grid', async ({ page }) => {
+  await openCatalog(page);
   let mode: 'slow' | 'fail' | 'pass' = 'slow';
   let release: () => void = () => {};
   const held = new Promise<void>((r) => (release = r));
@@ -256,30 +239,41 @@ test('loading shows card placeholders, a failing product query the error panel, 
     return route.continue();
   });
   await page.getByRole('tab', { name: 'Бакалея', exact: true }).click();
-  await page.getByLabel('Загрузка товаров', { exact: true }).waitFor();
-  await shot(page, 'catalog-loading-light');
+  await expect(page.getByLabel('Загрузка товаров', { exact: true })).toBeVisible();
+  // Placeholders shimmer: no still picture to wait for.
+  await look(page, 'catalog-loading', { still: false });
   mode = 'fail';
   release();
   // The held request passes; the next selection fails.
-  await addButton(page, 'Сахар-песок').waitFor();
+  await expect(addButton(page, 'Сахар-песок')).toBeVisible();
   await page.getByRole('tab', { name: 'Напитки', exact: true }).click();
-  await page.getByText('Нет связи').waitFor({ timeout: 15_000 });
+  await expect(page.getByText('Нет связи')).toBeVisible({ timeout: 15_000 });
   // A failing product load leaves the tabs usable.
-  await page.getByRole('tab', { name: 'Все', exact: true }).waitFor();
-  await shot(page, 'catalog-error-light');
+  await expect(page.getByRole('tab', { name: 'Все', exact: true })).toBeVisible();
+  await look(page, 'catalog-error');
   mode = 'pass';
   // Pictures that fail show the broken-picture box; the cards stay.
   await page.route('**/storage/v1/object/public/products/**', (route) => route.abort('failed'));
   await page.getByRole('button', { name: 'Обновить', exact: true }).click();
-  await addButton(page, 'Квас разливной').waitFor();
-  await settle(page);
-  await shot(page, 'catalog-broken-pictures-light');
+  await expect(addButton(page, 'Квас разливной')).toBeVisible();
+  await look(page, 'catalog-broken-pictures');
 
-  // Typing and clearing within the debounce leaves no search behind.
+  // Typing and clearing within the debounce leaves no search behind: the
+  // debounce runs on the page's clock, moved well past it; then the selected
+  // tab asks again, and no request before or with it carries the text.
+  const searched: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/rest/v1/products')) searched.push(decodeURIComponent(r.url()));
+  });
+  await page.clock.install();
   await searchField(page).pressSequentially('квас');
   await page.getByRole('button', { name: 'Очистить', exact: true }).click();
-  await page.waitForTimeout(400);
-  await addButton(page, 'Вода минеральная 1,5 л').waitFor();
-  await expect(searchField(page).inputValue()).resolves.toBe('');
-  await context.close();
+  await page.clock.runFor(2000);
+  await page.clock.resume();
+  const again = page.waitForRequest((r) => r.url().includes('/rest/v1/products'));
+  await page.getByRole('tab', { name: 'Напитки', exact: true }).click();
+  await again;
+  expect(searched.filter((u) => u.includes('квас'))).toEqual([]);
+  await expect(addButton(page, 'Вода минеральная 1,5 л')).toBeVisible();
+  await expect(searchField(page)).toHaveValue('');
 });

@@ -1,10 +1,10 @@
 // `npm test`: every check the project has, in one run, ending with one
 // summary line "N passed, N failed".
 //   typecheck, lint, the database lint, the generated database types,
-//   the function under Deno (check and tests), Jest (unit, int, app),
-//   the Android export, the web export and the browser journeys (Jest project e2e).
-// The local backend is started once here and shared by the int and e2e
-// projects through ZELVO_TEST_BACKEND.
+//   the function under Deno (check and tests), Jest (unit, int, app, android),
+//   the Android export, the web export and the browser journeys (Playwright, e2e/).
+// The local backend is started once here and shared by the int project and
+// the journeys through ZELVO_TEST_BACKEND.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Devstack } from '../devstack';
@@ -123,13 +123,11 @@ async function main() {
 
   const jestJson = path.join(artifacts, 'jest.json');
   const webOk = await webExport;
-  const projects = ['unit', 'int', 'app', 'android', ...(webOk ? ['e2e'] : [])];
+  const projects = ['unit', 'int', 'app', 'android'];
   rmSync(jestJson, { force: true });
   const t0 = Date.now();
   console.log(`\n=== jest (${projects.join(', ')})`);
-  await npx(['jest', '--selectProjects', ...projects, '--json', '--outputFile', jestJson, '--passWithNoTests'], {
-    ZELVO_WEB_DIST: path.join(root, 'dist-web'),
-  });
+  await npx(['jest', '--selectProjects', ...projects, '--json', '--outputFile', jestJson, '--passWithNoTests']);
   if (existsSync(jestJson)) {
     const r = JSON.parse(readFileSync(jestJson, 'utf8'));
     results.push({
@@ -142,6 +140,36 @@ async function main() {
   } else {
     results.push({ name: 'jest', passed: 0, failed: 1, skipped: 0, seconds: (Date.now() - t0) / 1000 });
   }
+
+  // Browser journeys on the web export: Playwright's JSON report is counted.
+  // A failed export is already counted; the journeys need it, so they wait.
+  if (webOk) {
+    const report = path.join(artifacts, 'playwright.json');
+    rmSync(report, { force: true });
+    const t1 = Date.now();
+    console.log('\n=== browser journeys');
+    await npx(['playwright', 'test', '--reporter=list,json'], {
+      ZELVO_WEB_DIST: path.join(root, 'dist-web'),
+      PLAYWRIGHT_JSON_OUTPUT_FILE: report,
+      PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+    });
+    const seconds = (Date.now() - t1) / 1000;
+    if (existsSync(report)) {
+      const r = JSON.parse(readFileSync(report, 'utf8'));
+      const stats = r.stats ?? {};
+      results.push({
+        name: 'browser journeys',
+        passed: stats.expected ?? 0,
+        // A flaky pass is still a failure, and so is a run that could not start.
+        failed: (stats.unexpected ?? 0) + (stats.flaky ?? 0) + (r.errors?.length ?? 0),
+        skipped: stats.skipped ?? 0,
+        seconds,
+      });
+    } else {
+      results.push({ name: 'browser journeys', passed: 0, failed: 1, skipped: 0, seconds });
+    }
+  }
+
   // The daylight-saving cases: a Jest of their own, since a Jest run has one
   // zone. Counted case by case like the main run.
   {

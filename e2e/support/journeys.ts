@@ -1,18 +1,25 @@
 // Steps several journeys share.
-import type { Page } from 'playwright-core';
+import { expect, type Page } from '@playwright/test';
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A tab of the bar: its name adds the badge's count when there is one. */
+export const shellTab = (page: Page, label: 'Каталог' | 'Корзина' | 'Заказы' | 'Профиль') =>
+  page.getByRole('tab', { name: new RegExp(`^${label}(, \\S+)?$`) });
+
+/** A product's add button: its name adds the quantity in the cart when there is one. */
+export const addButton = (page: Page, product: string) =>
+  page.getByRole('button', { name: new RegExp(`^Добавить: ${escape(product)}(, в корзине .+)?$`) });
 
 // From the catalogue: add each named product, open the cart, go to checkout.
 export async function fillCartAndCheckout(page: Page, names: string[]) {
-  await page.waitForURL('**/catalog', { timeout: 30_000 });
+  await expect(page).toHaveURL(/\/catalog$/, { timeout: 30_000 });
   for (const name of names) {
-    const add = page.getByRole('button', { name: `Добавить: ${name}`, exact: true });
-    await add.waitFor({ timeout: 30_000 });
-    await add.click();
+    await addButton(page, name).click();
   }
   await page.getByRole('button', { name: `В корзину · ${names.length}`, exact: true }).click();
-  await page.waitForURL('**/cart', { timeout: 10_000 });
+  await expect(page).toHaveURL(/\/cart$/);
   await page.getByRole('button', { name: 'Оформить', exact: true }).click();
-  await page.waitForURL('**/checkout', { timeout: 10_000 });
-  await page.getByText('Оформление заказа', { exact: true }).waitFor();
+  await expect(page).toHaveURL(/\/checkout$/);
+  await expect(page.getByText('Оформление заказа', { exact: true })).toBeVisible();
 }
-

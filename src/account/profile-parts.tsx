@@ -137,8 +137,8 @@ export function SettingsTile({ icon, title, value, chevron = false, danger = fal
       style={({ pressed }) => [styles.tile, pressed && { backgroundColor: withAlpha(toHex(accent), 0.06) }]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={value}
+      // What the row shows, its value included, is its name.
+      accessibilityLabel={value != null ? `${title}, ${value}` : title}
     >
       {body}
     </Pressable>

@@ -41,7 +41,7 @@ export function ThemeOptions({ mode, onSelect }: Pick<ThemeSheetProps, 'mode' | 
             onPress={() => onSelect(choice.mode)}
             accessibilityRole="radio"
             accessibilityLabel={choice.label}
-            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
           >
             <MaterialCommunityIcons name={choice.icon} size={22} color={theme.colors.onSurfaceVariant} />
             <Text style={[styles.label, { color: theme.colors.onSurface }]}>{choice.label}</Text>

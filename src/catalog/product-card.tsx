@@ -24,7 +24,8 @@ function AddButton({ product }: { product: CatalogProduct }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Добавить: ${product.name}`}
+      // The count it shows is part of its name.
+      accessibilityLabel={qty === 0 ? `Добавить: ${product.name}` : `Добавить: ${product.name}, в корзине ${qtyBadge(qty, product.unit)}`}
       onPress={() => {
         selectionTick();
         cart.getState().add(product);

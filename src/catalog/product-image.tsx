@@ -44,6 +44,7 @@ export function ProductImage({
           cachePolicy="memory-disk"
           onError={() => setFailedUri(uri)}
           accessible={false}
+          alt=""
         />
       )}
     </View>

@@ -110,7 +110,7 @@ export function QtyPickerContent({ line, onDone, onCancel }: { line: CartLine; o
               key={p.label}
               accessibilityRole="button"
               accessibilityLabel={p.label}
-              aria-selected={selected}
+              aria-pressed={selected}
               onPress={() => setQuantity(p.milli)}
               style={[
                 styles.chip,

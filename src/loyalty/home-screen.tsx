@@ -100,7 +100,7 @@ function HistorySheet({
   const from = cutoff(period, new Date());
   const shown = (txns ?? []).filter((t) => from == null || t.createdAt.getTime() > from.getTime());
   return (
-    <LoyaltySheet visible={txns != null} onDismiss={close} snapPoints={[0.3, 0.6, 0.85, 0.95]} initial={0.85} radius={28}>
+    <LoyaltySheet visible={txns != null} onDismiss={close} snapPoints={[0.3, 0.6, 0.85, 0.95]} initial={0.85} radius={28} label="История операций">
       <View style={styles.sheet} testID="history-sheet">
         <View style={styles.row}>
           <MaterialCommunityIcons name="receipt" size={22} color={theme.colors.primary} />

@@ -11,10 +11,12 @@ export interface LoyaltySheetProps {
   snapPoints: number[];
   initial: number;
   radius: number;
+  /** The sheet's name for assistive technology. */
+  label: string;
   children: ReactNode;
 }
 
-export function LoyaltySheet({ visible, onDismiss, snapPoints, initial, radius, children }: LoyaltySheetProps) {
+export function LoyaltySheet({ visible, onDismiss, snapPoints, initial, radius, label, children }: LoyaltySheetProps) {
   const theme = useTheme();
   return (
     <AppSheet
@@ -24,6 +26,7 @@ export function LoyaltySheet({ visible, onDismiss, snapPoints, initial, radius, 
       initialIndex={Math.max(0, snapPoints.indexOf(initial))}
       radius={radius}
       backgroundColor={theme.colors.surface}
+      label={label}
     >
       {children}
     </AppSheet>

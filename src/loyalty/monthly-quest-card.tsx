@@ -17,7 +17,7 @@ export function MonthlyQuestCard({ progress }: { progress: MonthlyQuestProgress 
         </Text>
         <Text style={styles.reward}>+{Money.of(progress.rewardKopecks).format()}</Text>
       </View>
-      <View style={styles.barBox}><ProgressBar progress={MonthlyQuestProgress.progress(progress)} color={GREEN} style={styles.bar} /></View>
+      <View style={styles.barBox}><ProgressBar progress={MonthlyQuestProgress.progress(progress)} color={GREEN} style={styles.bar} accessibilityLabel={questCaption(progress)} /></View>
       <Text variant="bodySmall" style={{ color: GREEN }}>
         {questCaption(progress)}
       </Text>

@@ -80,7 +80,7 @@ export function ReceiptDetailsContent({ receipt }: { receipt: ReceiptView }) {
 
 export function ReceiptDetailsSheet({ receipt, onDismiss }: { receipt: ReceiptView | null; onDismiss: () => void }) {
   return (
-    <LoyaltySheet visible={receipt != null} onDismiss={onDismiss} snapPoints={[0.4, 0.7, 0.95]} initial={0.7} radius={20}>
+    <LoyaltySheet visible={receipt != null} onDismiss={onDismiss} snapPoints={[0.4, 0.7, 0.95]} initial={0.7} radius={20} label="Чек">
       {receipt ? <ReceiptDetailsContent receipt={receipt} /> : null}
     </LoyaltySheet>
   );

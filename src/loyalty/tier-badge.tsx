@@ -21,7 +21,7 @@ export function TierBadge({ progress }: { progress: TierProgress }) {
         <Text style={[styles.title, { color }]}>{progress.current.title}</Text>
         <Text style={{ color }}>{multiplierText(progress.current.multiplier)}</Text>
       </View>
-      <View style={styles.barBox}><ProgressBar progress={TierProgress.progress(progress)} color={color} style={styles.bar} /></View>
+      <View style={styles.barBox}><ProgressBar progress={TierProgress.progress(progress)} color={color} style={styles.bar} accessibilityLabel={caption} /></View>
       <Text variant="bodySmall" style={{ color }}>
         {caption}
       </Text>

@@ -61,7 +61,7 @@ function TypeTile({
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={title}
       style={[
         styles.tile,
@@ -85,7 +85,7 @@ function PaymentOption({ option, selected, onPress }: { option: (typeof DELIVERY
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={option.title}
       style={[styles.payment, { borderColor: selected ? theme.colors.primary : theme.colors.outlineVariant }]}
     >

@@ -117,8 +117,9 @@ function ShellFrame() {
               key={tab.path}
               style={styles.item}
               accessibilityRole="tab"
-              accessibilityLabel={tab.label}
-              accessibilityState={{ selected: isSel }}
+              // The badge is part of what the tab shows, so it is part of its name.
+              accessibilityLabel={counts[i] > 0 ? `${tab.label}, ${badgeText(counts[i])}` : tab.label}
+              aria-selected={isSel}
               onPress={() => router.replace(tab.path)}
             >
               <View style={[styles.indicator, isSel && { backgroundColor: withAlpha(theme.colors.primary, 0.14) }]}>

@@ -11,6 +11,7 @@ import { AuthRedirect } from './auth-redirect';
 import { PushWiring } from './push-wiring';
 import { SnackbarHost } from '@/core/services-context';
 import { customerTheme } from '@/core/theme/app-theme';
+import { paperSettings } from '@/core/theme/paper-settings';
 import { useThemeMode } from '@/core/theme/theme-mode';
 import { useThemeTransition } from '@/core/theme/theme-transition';
 
@@ -22,7 +23,7 @@ export function ZelvoMarketApp() {
   // The change of mode eases over 200 ms.
   const theme = useThemeTransition(target);
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
       <SnackbarHost>
         <View style={[styles.root, { backgroundColor: theme.colors.background }]}>

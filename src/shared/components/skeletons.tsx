@@ -16,7 +16,7 @@ function useCardColors() {
 export function ProductCardSkeleton() {
   const card = useCardColors();
   return (
-    <View style={[styles.productCard, card]} accessibilityLabel="Загрузка" accessible>
+    <View style={[styles.productCard, card]} accessibilityRole="progressbar" accessibilityLabel="Загрузка" accessible>
       <Skeleton aspectRatio={1} radius={10} />
       <View style={styles.gap8} />
       <Skeleton width={110} height={10} radius={6} />
@@ -31,7 +31,7 @@ export function ProductCardSkeleton() {
 export function OrderCardSkeleton() {
   const card = useCardColors();
   return (
-    <View style={styles.orderOuter} accessibilityLabel="Загрузка" accessible>
+    <View style={styles.orderOuter} accessibilityRole="progressbar" accessibilityLabel="Загрузка" accessible>
       <View style={[styles.orderCard, card]}>
         <View style={styles.row}>
           <Skeleton width={90} height={22} radius={20} />
@@ -52,7 +52,7 @@ export function OrderCardSkeleton() {
 
 export function TxnRowSkeleton() {
   return (
-    <View style={[styles.row, styles.txnRow]} accessibilityLabel="Загрузка" accessible>
+    <View style={[styles.row, styles.txnRow]} accessibilityRole="progressbar" accessibilityLabel="Загрузка" accessible>
       <Skeleton width={36} height={36} shape="circle" />
       <View style={styles.gapH12} />
       <View style={styles.grow}>

@@ -104,7 +104,7 @@ export function FriendlyErrorView({ error, onRetry, onRelogin, compact = false, 
       </Text>
       {friendly.kind === FriendlyErrorKind.network ? (
         <View style={styles.row}>
-          <ActivityIndicator size={14} />
+          <ActivityIndicator size={14} accessibilityLabel="Переподключаемся" />
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             Переподключаемся…
           </Text>
