@@ -11,6 +11,8 @@ export const loyaltyKeys = {
   history: (who: string | null) => ['loyalty', 'history', who] as const,
   receiptsAll: ['loyalty', 'receipts'] as const,
   receipts: (who: string | null) => ['loyalty', 'receipts', who] as const,
+  liveAll: ['loyalty', 'live'] as const,
+  live: (customerId: string | null) => ['loyalty', 'live', customerId] as const,
   receiptItemsAll: ['loyalty', 'receiptItems'] as const,
   receiptItems: (receiptId: string) => ['loyalty', 'receiptItems', receiptId] as const,
   progressAll: ['loyalty', 'progress'] as const,

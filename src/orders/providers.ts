@@ -11,7 +11,7 @@ import { valueProvider, type Container } from '@/core/container';
 import { useContainer } from '@/core/container-context';
 import { PassedOnError } from '@/core/query-client';
 import { streamRegistryProvider } from '@/core/stream-query';
-import { appForeground } from './app-foreground';
+import { appForeground } from '@/core/app-foreground';
 import { DeliveryAddressHistory } from './delivery-address-history';
 import { createGeoService } from './geo-service-adapter';
 import type { GeoService } from './geo-service';

@@ -1,6 +1,7 @@
-// The app coming back to the foreground, for live queries that reopen then.
+// The app coming back to the foreground, for live channels that reopen then.
 import { AppState, type AppStateStatus } from 'react-native';
-import type { ForegroundSource } from './orders-service';
+
+export type ForegroundSource = (onForeground: () => void) => () => void;
 
 export const appForeground: ForegroundSource = (onForeground) => {
   let last: AppStateStatus = AppState.currentState;
