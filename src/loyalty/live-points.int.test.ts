@@ -7,7 +7,8 @@ import { Container, overrideWith } from '@/core/container';
 import { randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
 import { openStoreConsole, type StoreConsole } from '../../tools/store-console';
 import { followLivePoints } from './loyalty-live-feed';
-import { balanceProvider, loyaltyHistoryProvider, loyaltyLiveFeedProvider, type ProfileState } from './providers';
+import { loyaltyLiveFeedProvider } from './live-points-provider';
+import { balanceProvider, loyaltyHistoryProvider, type ProfileState } from './providers';
 
 jest.mock('react-native', () => ({
   AppState: { currentState: 'active', addEventListener: () => ({ remove: () => {} }) },

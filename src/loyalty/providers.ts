@@ -3,7 +3,6 @@
 // lines, and the tier, streak and monthly-goal figures.
 import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
 import type { CustomerProfile } from '@/account/customer-profile';
-import { appForeground } from '@/core/app-foreground';
 import { supabaseProvider } from '@/core/backend/supabase-provider';
 import { useCustomerProfile } from '@/account/providers';
 import { valueProvider, type Container } from '@/core/container';
@@ -12,8 +11,7 @@ import { PassedOnError } from '@/core/query-client';
 import { streamRegistryProvider } from '@/core/stream-query';
 import { openCacheEngine } from './cache/cache-engine';
 import { CustomerCacheDb } from './cache/customer-cache-db';
-import { debugLog, describeError } from './debug-log';
-import { followLivePoints } from './loyalty-live-feed';
+import { debugLog } from './debug-log';
 import { LoyaltyCacheService } from './loyalty-cache-service';
 import { runLoyaltyCacheSync } from './loyalty-cache-sync';
 import { LoyaltyService } from './loyalty-service';
@@ -112,70 +110,6 @@ export function useLoyaltyCacheSync() {
   const profile = useCustomerProfile();
   return useQuery(
     { ...loyaltyCacheSyncProvider.options(c, profile.data ?? null), enabled: profile.data !== undefined },
-    c.queryClient,
-  );
-}
-
-/**
- * Runs the sync provider again for the customer, as a loyalty push does; a
- * run still going is let finish first, so what it may have missed is asked for.
- */
-export async function rerunLoyaltyCacheSync(c: Container, profile: CustomerProfile): Promise<void> {
-  const options = loyaltyCacheSyncProvider.options(c, profile);
-  if (c.queryClient.getQueryState(options.queryKey)?.fetchStatus === 'fetching') {
-    await c.queryClient.fetchQuery(options).catch(() => {});
-  }
-  await c.queryClient.invalidateQueries({ queryKey: options.queryKey, exact: true, refetchType: 'none' });
-  await c.queryClient.fetchQuery(options);
-}
-
-// ---- points arriving live ------------------------------------------------------------
-
-const LIVE_FEED_SCOPE = 'loyaltyLiveFeed';
-
-/**
- * `loyaltyLiveFeedProvider`: while a customer is signed in, their new receipts
- * and loyalty transactions over realtime; each arrival runs the sync. Yields
- * how many arrivals it has answered (0 without a profile).
- */
-export const loyaltyLiveFeedProvider = {
-  queryKey: loyaltyKeys.liveAll,
-  options: (c: Container, profile: CustomerProfile | null) => {
-    const key = loyaltyKeys.live(profile?.id ?? null);
-    return queryOptions<number>({
-      queryKey: key,
-      queryFn: () => {
-        const registry = c.read(streamRegistryProvider);
-        if (!profile) {
-          registry.close(LIVE_FEED_SCOPE);
-          return 0;
-        }
-        let arrivals = 0;
-        return registry.run<number>(LIVE_FEED_SCOPE, key, (sink) => {
-          sink.next(arrivals);
-          return followLivePoints(
-            c.read(supabaseProvider),
-            profile.id,
-            () => {
-              sink.next(++arrivals);
-              rerunLoyaltyCacheSync(c, profile).catch((e: unknown) =>
-                debugLog(`[loyaltyCacheSync] live refresh FAILED: ${describeError(e)}`),
-              );
-            },
-            { onForeground: appForeground },
-          );
-        });
-      },
-    });
-  },
-};
-
-/** Keeps the live feed open for the signed-in customer while mounted. */
-export function useLoyaltyLiveFeed() {
-  const c = useContainer();
-  const profile = useCustomerProfile();
-  return useQuery(
-    { ...loyaltyLiveFeedProvider.options(c, profile.data ?? null), enabled: profile.data !== undefined },
     c.queryClient,
   );
 }
