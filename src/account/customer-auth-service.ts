@@ -3,6 +3,7 @@ import { FunctionsHttpError } from '@supabase/supabase-js';
 import type { BackendClient } from '@/core/backend/client';
 import { Phone } from '@/shared/phone';
 import { CustomerAuthException, CustomerProfile } from './customer-profile';
+import type { KeptProfileStore } from './kept-profile';
 
 export const PHONE_TAKEN_MESSAGE =
   'Этот телефон уже привязан к другому аккаунту. Обратитесь в магазин для разблокировки.';
@@ -10,7 +11,10 @@ export const PHONE_TAKEN_MESSAGE =
 export type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
 
 export class CustomerAuthService {
-  constructor(readonly client: BackendClient) {}
+  constructor(
+    readonly client: BackendClient,
+    private readonly kept: KeptProfileStore | null = null,
+  ) {}
 
   async sendOtp(phone: string): Promise<void> {
     const { error } = await this.client.auth.signInWithOtp({
@@ -46,16 +50,30 @@ export class CustomerAuthService {
     return this.client.auth.getSession().then(({ data }) => data.session?.user ?? null);
   }
 
+  /** The profile read from the backend; every answer replaces (or removes) the kept copy. */
   async currentProfile(): Promise<CustomerProfile | null> {
     const user = await this.currentAuthUser();
-    if (!user) return null;
+    if (!user) {
+      await this.kept?.forget();
+      return null;
+    }
     const { data, error } = await this.client
       .from('customers')
       .select('*')
       .eq('linked_auth_user_id', user.id)
       .maybeSingle();
     if (error) throw error;
-    return data == null ? null : CustomerProfile.fromJson(data);
+    const profile = data == null ? null : CustomerProfile.fromJson(data);
+    if (profile) await this.kept?.keep(user.id, profile);
+    else await this.kept?.forget();
+    return profile;
+  }
+
+  /** The profile kept on the device for the signed-in user, without asking the backend. */
+  async keptProfile(): Promise<CustomerProfile | null> {
+    if (!this.kept) return null;
+    const user = await this.currentAuthUser();
+    return user ? this.kept.read(user.id) : null;
   }
 
   onAuthChange(listener: AuthListener): () => void {
@@ -64,6 +82,7 @@ export class CustomerAuthService {
   }
 
   async signOut(): Promise<void> {
+    await this.kept?.forget();
     const { error } = await this.client.auth.signOut();
     if (error) throw error;
   }

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pushServiceProvider } from '@/push/providers';
 import { Skeleton } from '@/shared/components';
 import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
+import { failedBehindData, StaleDataLine } from '@/shared/errors/stale-data-line';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { useContainer } from '@/core/container-context';
 import { useSnackbar } from '@/core/services-context';
@@ -61,8 +62,11 @@ function ThemeTile() {
   );
 }
 
-function ProfileContent({ profile }: { profile: CustomerProfile }) {
+function ProfileContent({ profile, offline, onRetry }: { profile: CustomerProfile; offline: boolean; onRetry: () => unknown }) {
   const c = useContainer();
+  const { showFriendlyErrorOrRelogin } = useSessionHandler();
+  // A name typed while the save failed, offered again at the next edit.
+  const [nameDraft, setNameDraft] = useState<string | null>(null);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const snackbar = useSnackbar();
@@ -80,17 +84,21 @@ function ProfileContent({ profile }: { profile: CustomerProfile }) {
   );
 
   const editName = useCallback(async () => {
-    const name = await nameDialog.ask(profile.name);
+    const name = await nameDialog.ask(nameDraft ?? profile.name);
     if (name == null || !isMounted()) return;
     const now = currentProfile();
     if (!now) return;
     try {
       await c.read(customerProfileEditorProvider).saveName(now.id, name);
+      setNameDraft(null);
       await c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() });
-    } catch {
-      // The old name stays.
+    } catch (e) {
+      // The old name stays; what was typed is kept for the next try.
+      if (!isMounted()) return;
+      setNameDraft(name);
+      void showFriendlyErrorOrRelogin(e);
     }
-  }, [c, currentProfile, isMounted, nameDialog, profile.name]);
+  }, [c, currentProfile, isMounted, nameDialog, nameDraft, profile.name, showFriendlyErrorOrRelogin]);
 
   const editBirthDate = useCallback(async () => {
     const day = await dateDialog.ask(profile.birthDate);
@@ -100,10 +108,11 @@ function ProfileContent({ profile }: { profile: CustomerProfile }) {
     try {
       await c.read(customerProfileEditorProvider).saveBirthDate(now.id, day);
       await c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() });
-    } catch {
+    } catch (e) {
       // The old date stays.
+      if (isMounted()) void showFriendlyErrorOrRelogin(e);
     }
-  }, [c, currentProfile, dateDialog, isMounted, profile.birthDate]);
+  }, [c, currentProfile, dateDialog, isMounted, profile.birthDate, showFriendlyErrorOrRelogin]);
 
   const logout = useCallback(async () => {
     const yes = await logoutDialog.ask(null);
@@ -145,6 +154,11 @@ function ProfileContent({ profile }: { profile: CustomerProfile }) {
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 76 }}>
         <ProfileHero profile={profile} />
+        {offline ? (
+          <View style={styles.line}>
+            <StaleDataLine onRetry={onRetry} />
+          </View>
+        ) : null}
         <SectionLabel>Личные данные</SectionLabel>
         <SettingsCard>
           <SettingsTile icon="phone-outline" title="Телефон" value={profile.phone} />
@@ -154,7 +168,7 @@ function ProfileContent({ profile }: { profile: CustomerProfile }) {
           <SettingsTile
             icon="cake-variant-outline"
             title="День рождения"
-            value={profile.birthDate ? formatBirthDate(profile.birthDate) : 'Не указано'}
+            value={profile.birthDate ? formatBirthDate(profile.birthDate) : profile.kept ? '—' : 'Не указано'}
             chevron
             onPress={() => void editBirthDate()}
           />
@@ -193,6 +207,8 @@ export function ProfileScreen() {
   const { handleSessionExpired } = useSessionHandler();
   const retry = useCallback(() => c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() }), [c]);
 
+  // With a profile to show (the kept one included) a failed read is one line over it.
+  if (profile.data) return <ProfileContent profile={profile.data} offline={failedBehindData(profile)} onRetry={retry} />;
   if (profile.isError) {
     return (
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
@@ -200,7 +216,6 @@ export function ProfileScreen() {
       </View>
     );
   }
-  if (profile.data) return <ProfileContent profile={profile.data} />;
   if (profile.data === null) {
     return (
       <View style={[styles.fill, styles.center, { backgroundColor: theme.colors.background }]}>
@@ -216,4 +231,5 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   skeleton: { flex: 1, paddingHorizontal: 16, gap: 16 },
   gap: { height: 16 },
+  line: { paddingHorizontal: 16, paddingTop: 12 },
 });

@@ -5,7 +5,9 @@ import { supabaseProvider } from '@/core/backend/supabase-provider';
 import { valueProvider, type Container } from '@/core/container';
 import { useContainer, useProvider } from '@/core/container-context';
 import { streamRegistryProvider } from '@/core/stream-query';
+import { besideSessionStorage } from '@/core/backend/session-storage';
 import { CustomerAuthService } from './customer-auth-service';
+import { KeptProfileStore } from './kept-profile';
 import type { CustomerProfile } from './customer-profile';
 
 export const accountKeys = {
@@ -14,9 +16,14 @@ export const accountKeys = {
 };
 
 
+export const keptProfileStoreProvider = valueProvider(
+  'keptProfileStoreProvider',
+  () => new KeptProfileStore(besideSessionStorage()),
+);
+
 export const customerAuthServiceProvider = valueProvider(
   'customerAuthServiceProvider',
-  (c) => new CustomerAuthService(c.read(supabaseProvider)),
+  (c) => new CustomerAuthService(c.read(supabaseProvider), c.read(keptProfileStoreProvider)),
 );
 
 export interface DevProfileOverrideState {
@@ -57,9 +64,21 @@ export function customerProfileQuery(c: Container) {
         const auth = c.read(customerAuthServiceProvider);
         let closed = false;
         let chain: Promise<void> = Promise.resolve();
-        const readOnce = () => {
+        // The kept profile draws first, while nothing has been read in this
+        // run yet; the backend's answer replaces it.
+        const showKept = async () => {
+          if (c.queryClient.getQueryData(key) !== undefined) return;
+          try {
+            const kept = await auth.keptProfile();
+            if (kept && !closed && !override.getState().profile) sink.next(kept);
+          } catch {
+            // Nothing kept to show: the read below decides.
+          }
+        };
+        const readOnce = (first = false) => {
           chain = chain.then(async () => {
             if (closed) return;
+            if (first) await showKept();
             try {
               const p = override.getState().profile ?? (await auth.currentProfile());
               if (!closed) sink.next(p);
@@ -68,12 +87,12 @@ export function customerProfileQuery(c: Container) {
             }
           });
         };
-        readOnce();
+        readOnce(true);
         const unsubscribe = auth.onAuthChange((event) => {
           // The first read above stands for the initial session.
           if (event === 'INITIAL_SESSION') return;
           // Out of the client's callback: its auth lock is still held there.
-          setTimeout(readOnce, 0);
+          setTimeout(() => readOnce(), 0);
         });
         return () => {
           closed = true;

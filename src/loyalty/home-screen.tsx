@@ -10,6 +10,7 @@ import { accountKeys, useCustomerProfile } from '@/account/providers';
 import { EmptyIllustrationCompact, Skeleton, TxnRowSkeleton } from '@/shared/components';
 import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
 import { FriendlyErrorView } from '@/shared/errors/friendly-error-view';
+import { failedBehindData, StaleDataLine } from '@/shared/errors/stale-data-line';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { Money } from '@/shared/money';
 import { useContainer } from '@/core/container-context';
@@ -177,17 +178,25 @@ export function HomeScreen() {
       c.queryClient.invalidateQueries({ queryKey: loyaltyHistoryProvider.queryKey }),
     ]);
   }, [c]);
+  // The kept profile is shown while its read fails: pulling down asks again.
+  const offline = failedBehindData(profile);
   const refresh = useCallback(() => {
     setRefreshing(true);
     void invalidateCache();
+    if (offline) void c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() });
     setRefreshing(false);
-  }, [invalidateCache]);
+  }, [c, invalidateCache, offline]);
+  const retryProfile = useCallback(
+    () => c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() }),
+    [c],
+  );
   const retryAll = useCallback(async () => {
     await Promise.all([invalidateCache(), c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() })]);
   }, [c, invalidateCache]);
   const openReceipt = useCallback((id: string) => void receiptSheet.showById(id), [receiptSheet]);
 
-  const screenError = shownError(balance) ?? shownError(profile);
+  // The whole screen is the error only when there is no profile to show.
+  const screenError = shownError(balance) ?? (profile.data == null ? shownError(profile) : null);
   if (screenError) {
     return (
       <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
@@ -204,6 +213,7 @@ export function HomeScreen() {
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 76 }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
+        {offline ? <StaleDataLine onRetry={retryProfile} /> : null}
         {profile.isPending ? (
           <View style={styles.gap8}>
             <Skeleton width={200} height={22} radius={8} />
