@@ -1,8 +1,24 @@
 // expo-sqlite on the web loads its engine as a wasm asset.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+
+// The full icon set carries a glyph map of some 7000 names (about 50 kB of
+// the first script); the app draws a few hundred. Every import of it, the UI
+// kit's own included, gets the set of the used glyphs instead.
+// The UI kit also asks for it under its older package name, which the
+// bundler otherwise maps to the full set past this resolver.
+const fullIcons = /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/;
+const usedIcons = path.join(__dirname, 'src/shared/icons/material-community.tsx');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (fullIcons.test(moduleName) && context.originModulePath !== usedIcons) {
+    return { type: 'sourceFile', filePath: usedIcons };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 config.server = config.server || {};
 const previous = config.server.enhanceMiddleware;
 config.server.enhanceMiddleware = (middleware, server) => {

@@ -8,7 +8,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { codePerPackage } from './support/source-map-sizes';
 import { benchMain, exportApp, round, writeResults } from './support/web';
 
-const TARGET_RATIO = 2;
+const TARGET_RATIO = 1.8;
 const TOP = 15;
 
 interface Sizes {

@@ -1,9 +1,11 @@
 import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
-import { FunctionsHttpError } from '@supabase/supabase-js';
+import { FunctionsHttpError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import type { BackendClient } from '@/core/backend/client';
+import { failFastOffline, needsRefresh, readStoredSession } from '@/core/backend/session-state';
 import { Phone } from '@/shared/phone';
 import { CustomerAuthException, CustomerProfile } from './customer-profile';
 import type { KeptProfileStore } from './kept-profile';
+import { endLocalSession, SessionRevocation } from './session-revocation';
 
 export const PHONE_TAKEN_MESSAGE =
   'Этот телефон уже привязан к другому аккаунту. Обратитесь в магазин для разблокировки.';
@@ -11,10 +13,14 @@ export const PHONE_TAKEN_MESSAGE =
 export type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
 
 export class CustomerAuthService {
+  private readonly revocation: SessionRevocation;
+
   constructor(
     readonly client: BackendClient,
     private readonly kept: KeptProfileStore | null = null,
-  ) {}
+  ) {
+    this.revocation = new SessionRevocation(client);
+  }
 
   async sendOtp(phone: string): Promise<void> {
     const { error } = await this.client.auth.signInWithOtp({
@@ -45,9 +51,22 @@ export class CustomerAuthService {
     return CustomerProfile.fromJson(row);
   }
 
-  // The session user, read from the client's own state: no request.
-  currentAuthUser(): Promise<User | null> {
-    return this.client.auth.getSession().then(({ data }) => data.session?.user ?? null);
+  // The session user from the session kept on the device. A kept session
+  // whose token must be refreshed counts while the refresh finds no network;
+  // only a refusal by the auth service ends it.
+  async currentAuthUser(): Promise<User | null> {
+    const stored = await readStoredSession(this.client);
+    if (!stored) return null;
+    if (!needsRefresh(stored)) return stored.user;
+    const keptUser = async () => (await readStoredSession(this.client))?.user ?? null;
+    try {
+      const { data, error } = await failFastOffline(this.client, () => this.client.auth.getSession());
+      if (data.session) return data.session.user;
+      return error && isAuthRetryableFetchError(error) ? keptUser() : null;
+    } catch (e) {
+      if (isAuthRetryableFetchError(e)) return keptUser();
+      throw e;
+    }
   }
 
   /** The profile read from the backend; every answer replaces (or removes) the kept copy. */
@@ -57,11 +76,9 @@ export class CustomerAuthService {
       await this.kept?.forget();
       return null;
     }
-    const { data, error } = await this.client
-      .from('customers')
-      .select('*')
-      .eq('linked_auth_user_id', user.id)
-      .maybeSingle();
+    const { data, error } = await failFastOffline(this.client, async () =>
+      this.client.from('customers').select('*').eq('linked_auth_user_id', user.id).maybeSingle(),
+    );
     if (error) throw error;
     const profile = data == null ? null : CustomerProfile.fromJson(data);
     if (profile) await this.kept?.keep(user.id, profile);
@@ -81,10 +98,18 @@ export class CustomerAuthService {
     return () => data.subscription.unsubscribe();
   }
 
+  // Ends the session on the device first, so signing out works with no
+  // network, then asks the auth service to revoke it, now or on a later try.
   async signOut(): Promise<void> {
     await this.kept?.forget();
-    const { error } = await this.client.auth.signOut();
-    if (error) throw error;
+    const stored = await readStoredSession(this.client);
+    await endLocalSession(this.client);
+    if (stored) await this.revocation.add(stored);
+  }
+
+  /** Retries telling the auth service about sessions ended while it was out of reach. */
+  revokeEndedSessions(): Promise<void> {
+    return this.revocation.flush();
   }
 
   async deleteAccount(): Promise<void> {

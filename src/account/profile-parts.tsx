@@ -12,6 +12,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useBalance } from '@/loyalty/providers';
 import { Money } from '@/shared/money';
 import { mixColors } from '@/shared/components/shimmer';
+import { useProviderState } from '@/core/provider-state';
 import { SEED, withAlpha } from '@/core/theme/app-theme';
 import { useAppTheme, useCustomerColors } from '@/core/theme/customer-colors';
 
@@ -22,7 +23,8 @@ export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 function BalanceValue() {
   const balance = useBalance();
-  if (balance.isError) {
+  const shown = useProviderState(balance);
+  if (shown.error != null) {
     return <MaterialCommunityIcons name="alert-circle-outline" size={22} color="#FFFFFF" accessibilityLabel="Баланс недоступен" />;
   }
   if (balance.data === undefined) return <ActivityIndicator size={18} color="#FFFFFF" accessibilityLabel="Загрузка баланса" />;

@@ -11,6 +11,7 @@ import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollab
 import { failedBehindData, StaleDataLine } from '@/shared/errors/stale-data-line';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { useContainer } from '@/core/container-context';
+import { useProviderState } from '@/core/provider-state';
 import { useSnackbar } from '@/core/services-context';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import { useThemeMode } from '@/core/theme/theme-mode';
@@ -204,15 +205,16 @@ export function ProfileScreen() {
   const c = useContainer();
   const theme = useAppTheme();
   const profile = useCustomerProfile();
+  const shown = useProviderState(profile);
   const { handleSessionExpired } = useSessionHandler();
   const retry = useCallback(() => c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() }), [c]);
 
   // With a profile to show (the kept one included) a failed read is one line over it.
   if (profile.data) return <ProfileContent profile={profile.data} offline={failedBehindData(profile)} onRetry={retry} />;
-  if (profile.isError) {
+  if (shown.error != null) {
     return (
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-        <FriendlyErrorScrollable error={profile.error} onRetry={retry} onRelogin={handleSessionExpired} />
+        <FriendlyErrorScrollable error={shown.error} onRetry={retry} onRelogin={handleSessionExpired} />
       </View>
     );
   }

@@ -1,10 +1,17 @@
+import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Container } from '@/core/container';
 import { ContainerProvider } from '@/core/container-context';
 import { GestureRoot } from '@/shell/gesture-root';
+import { RouteErrorBoundary } from '@/shell/route-error-boundary';
 import { startApp } from '@/shell/start';
 import { ZelvoMarketApp } from '@/shell/zelvo-market-app';
+
+// The native splash stays until the first screen can draw.
+void SplashScreen.preventAutoHideAsync().catch(() => {});
+
+export { RouteErrorBoundary as ErrorBoundary };
 
 export default function RootLayout() {
   const [container, setContainer] = useState<Container | null>(null);
@@ -15,6 +22,9 @@ export default function RootLayout() {
       live = false;
     };
   }, []);
+  useEffect(() => {
+    if (container) void SplashScreen.hideAsync().catch(() => {});
+  }, [container]);
   if (!container) return null;
   return (
     <GestureRoot style={{ flex: 1 }}>

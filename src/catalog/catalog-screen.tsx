@@ -12,6 +12,7 @@ import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollab
 import { FriendlyErrorView } from '@/shared/errors/friendly-error-view';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { useContainer, useProvider } from '@/core/container-context';
+import { useProviderState } from '@/core/provider-state';
 import { CategoryTabs, selectedTabIndex, tabsOf, type TabSpec } from './category-tabs';
 import type { CatalogProduct } from './catalog-product';
 import { GoToCartButton } from './go-to-cart-button';
@@ -40,11 +41,6 @@ export function columnsFor(width: number): number {
   return Math.max(1, Math.ceil(width / CELL_MAX_WIDTH));
 }
 
-/** The error to show: the query's, or while it is still being retried, the last failure. */
-function shownError(q: { error: unknown; isPending: boolean; failureReason: unknown }): unknown {
-  return q.error ?? (q.isPending ? q.failureReason : null);
-}
-
 export function CatalogScreen() {
   const c = useContainer();
   const theme = useTheme();
@@ -55,6 +51,8 @@ export function CatalogScreen() {
   const categoryId = useCatalogFilter((s) => s.filter.categoryId);
   const products = useProducts();
   const categories = useCategories();
+  const productsError = useProviderState(products).error;
+  const categoriesError = useProviderState(categories).error;
   const cartCount = useCart((s) => s.lines.length);
   const { handleSessionExpired } = useSessionHandler();
 
@@ -156,7 +154,6 @@ export function CatalogScreen() {
   const barHeight = SHELL_BAR_HEIGHT + insets.bottom;
   const gridBottom = Math.max(76 + barHeight, CART_BUTTON_BOTTOM + CART_BUTTON_HEIGHT + 8);
 
-  const categoriesError = shownError(categories);
   let categoryArea;
   if (categories.data) {
     const tabs = tabsOf(categories.data);
@@ -171,7 +168,6 @@ export function CatalogScreen() {
     categoryArea = <FriendlyErrorView error={categories.error} onRetry={retryCategories} onRelogin={handleSessionExpired} compact pullHint={false} />;
   }
 
-  const productsError = shownError(products);
   let productArea;
   if (productsError && !(products.isSuccess && products.isFetching)) {
     productArea = <FriendlyErrorScrollable error={productsError} onRetry={retryAll} onRelogin={handleSessionExpired} />;

@@ -27,7 +27,7 @@ import {
   useCustomerTier,
   useLoyaltyHistory,
 } from './providers';
-import { shownError } from './query-state';
+import { queryFailure, useProviderState } from '@/core/provider-state';
 import { useReceiptDetailsSheet } from './receipt-details-sheet';
 import { StreakChip } from './streak-chip';
 import { TierBadge } from './tier-badge';
@@ -195,8 +195,10 @@ export function HomeScreen() {
   }, [c, invalidateCache]);
   const openReceipt = useCallback((id: string) => void receiptSheet.showById(id), [receiptSheet]);
 
+  const balanceError = useProviderState(balance).error;
+  const profileError = useProviderState(profile).error;
   // The whole screen is the error only when there is no profile to show.
-  const screenError = shownError(balance) ?? (profile.data == null ? shownError(profile) : null);
+  const screenError = balanceError ?? (profile.data == null ? profileError : null);
   if (screenError) {
     return (
       <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
@@ -251,9 +253,9 @@ export function HomeScreen() {
                 </Button>
               ) : null}
             </View>
-            {shownError(history) != null && !txns ? (
+            {queryFailure(history) != null && !txns ? (
               <FriendlyErrorView
-                error={shownError(history)}
+                error={queryFailure(history)}
                 compact
                 onRetry={() => c.queryClient.invalidateQueries({ queryKey: loyaltyHistoryProvider.queryKey })}
                 onRelogin={session.handleSessionExpired}

@@ -9,13 +9,13 @@ import { useSnackbar } from '@/core/services-context';
 import { LoyaltySheet } from './loyalty-sheet';
 import { longMoment, qtyText, receiptSheetTitle } from './presentation';
 import { customerCacheDbProvider, useReceiptItems } from './providers';
-import { shownError } from './query-state';
+import { queryFailure } from '@/core/provider-state';
 import { toReceiptView, type ReceiptView } from './views';
 
 function Lines({ receiptId }: { receiptId: string }) {
   const theme = useTheme();
   const items = useReceiptItems(receiptId);
-  if (items.data === undefined && shownError(items) != null) {
+  if (items.data === undefined && queryFailure(items) != null) {
     return <Text style={[styles.pad, { color: theme.colors.error }]}>Не удалось загрузить позиции</Text>;
   }
   if (items.data === undefined) return <ActivityIndicator style={styles.pad} accessibilityLabel="Загрузка позиций" />;

@@ -9,7 +9,7 @@ import { Money } from '@/shared/money';
 import { useContainer } from '@/core/container-context';
 import { receiptListLabel, shortMoment } from './presentation';
 import { myReceiptsProvider, useMyReceipts } from './providers';
-import { shownError } from './query-state';
+import { useProviderState } from '@/core/provider-state';
 import { useReceiptDetailsSheet } from './receipt-details-sheet';
 import type { ReceiptView } from './views';
 
@@ -63,7 +63,7 @@ export function ReceiptsScreen() {
   }, [c]);
 
   let body;
-  const error = shownError(receipts);
+  const error = useProviderState(receipts).error;
   if (error != null && receipts.data === undefined) {
     body = <FriendlyErrorScrollable error={error} onRetry={refresh} onRelogin={session.handleSessionExpired} />;
   } else if (receipts.data === undefined) {

@@ -8,6 +8,7 @@ import { EmptyIllustration, OrderCardSkeleton } from '@/shared/components';
 import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { useContainer } from '@/core/container-context';
+import { useProviderState } from '@/core/provider-state';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import { OrderCard, type OrderCardActions } from './order-card';
 import { OrderDetailsSheet } from './order-details-sheet';
@@ -52,10 +53,11 @@ export function MyOrdersScreen() {
   const openHistory = () => setHistory(split.history);
   const bottom = insets.bottom + SHELL_BAR_ROOM;
   const hasData = orders.data !== undefined;
+  const ordersError = useProviderState(orders).error;
 
   let body;
-  if (!hasData && orders.isError) {
-    body = <FriendlyErrorScrollable error={orders.error} onRetry={refresh} onRelogin={session.handleSessionExpired} />;
+  if (!hasData && ordersError != null) {
+    body = <FriendlyErrorScrollable error={ordersError} onRetry={refresh} onRelogin={session.handleSessionExpired} />;
   } else if (!hasData) {
     body = (
       <View style={{ marginBottom: bottom }} accessibilityLabel="Загрузка заказов">

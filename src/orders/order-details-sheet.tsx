@@ -9,6 +9,7 @@ import { formatQty } from '@/shared/qty';
 import { FriendlyErrorView } from '@/shared/errors/friendly-error-view';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { useContainer } from '@/core/container-context';
+import { useProviderState } from '@/core/provider-state';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import { dateTimeText, paymentText, statusText } from './order-presentation';
 import { OrderSheet } from './order-sheet';
@@ -46,6 +47,7 @@ function LineRow({ item }: { item: OrderItemView }) {
 function Lines({ orderId }: { orderId: string }) {
   const c = useContainer();
   const items = useOrderItems(orderId);
+  const itemsError = useProviderState(items).error;
   const session = useSessionHandler();
   if (items.data !== undefined) {
     return (
@@ -56,11 +58,11 @@ function Lines({ orderId }: { orderId: string }) {
       </View>
     );
   }
-  if (items.isError) {
+  if (itemsError != null) {
     return (
       <FriendlyErrorView
         compact
-        error={items.error}
+        error={itemsError}
         onRetry={() => c.queryClient.invalidateQueries({ queryKey: ordersKeys.items(orderId) })}
         onRelogin={session.handleSessionExpired}
       />

@@ -8,6 +8,7 @@ import { Money } from '@/shared/money';
 import { FriendlyErrorView } from '@/shared/errors/friendly-error-view';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { useContainer } from '@/core/container-context';
+import { useProviderState } from '@/core/provider-state';
 import { useSnackbar } from '@/core/services-context';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import type { PaymentDetailsView } from './payment-details';
@@ -97,6 +98,7 @@ export function TransferDetails({ orderId }: { orderId: string }) {
   const c = useContainer();
   const router = useRouter();
   const details = usePaymentDetails();
+  const detailsError = useProviderState(details).error;
   const orders = useMyOrders();
   const session = useSessionHandler();
   const order = orders.data?.find((o) => o.id === orderId);
@@ -116,11 +118,11 @@ export function TransferDetails({ orderId }: { orderId: string }) {
         <Text style={styles.centerText}>{NO_DETAILS_TEXT}</Text>
       </View>
     );
-  } else if (details.isError) {
+  } else if (detailsError != null) {
     body = (
       <View style={styles.centered}>
         <FriendlyErrorView
-          error={details.error}
+          error={detailsError}
           onRetry={() => c.queryClient.invalidateQueries({ queryKey: ordersKeys.paymentDetails() })}
           onRelogin={session.handleSessionExpired}
         />

@@ -1,44 +1,55 @@
 // Runs the redirect on every change of the profile and of the location.
 import { usePathname, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { supabaseProvider } from '@/core/backend/supabase-provider';
-import { useCustomerProfile } from '@/account/providers';
+import { customerAuthServiceProvider, useCustomerProfile } from '@/account/providers';
 import { useProvider } from '@/core/container-context';
-import { redirect } from './redirect';
+import { useProviderState } from '@/core/provider-state';
+import { profileStateOf, redirect } from './redirect';
+import { restoredAuthUserProvider } from './start';
 
 export function AuthRedirect() {
   const pathname = usePathname();
   const router = useRouter();
-  const profile = useCustomerProfile();
-  const client = useProvider(supabaseProvider);
-  const [hasAuthUser, setHasAuthUser] = useState(false);
+  const profile = useProviderState(useCustomerProfile());
+  const auth = useProvider(customerAuthServiceProvider);
+  // Known before the auth client has finished its own start-up, which may
+  // wait on a token refresh.
+  const restored = useProvider(restoredAuthUserProvider);
+  const [hasAuthUser, setHasAuthUser] = useState(restored != null);
   const first = useRef(true);
 
   useEffect(() => {
-    const { data } = client.auth.onAuthStateChange((_e, session) => {
-      setHasAuthUser(session?.user != null);
+    let live = true;
+    const unsubscribe = auth.onAuthChange(() => {
+      // Out of the client's callback: its auth lock is still held there.
+      setTimeout(() => {
+        auth.currentAuthUser().then(
+          (user) => live && setHasAuthUser(user != null),
+          () => {},
+        );
+      }, 0);
     });
-    return () => data.subscription.unsubscribe();
-  }, [client]);
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [auth]);
 
+  const state = profileStateOf(profile);
   useEffect(() => {
     // The app starts at the splash when the platform gives "/" or nothing.
     const location = first.current && (pathname === '/' || pathname === '') ? '/splash' : pathname;
     const initial = first.current;
     first.current = false;
-    const outcome = redirect(
-      location,
-      { status: profile.status === 'pending' ? 'loading' : profile.status === 'error' ? 'error' : 'data', data: profile.data, error: profile.error },
-      hasAuthUser,
-    );
+    const outcome = redirect(location, { status: state.status, data: state.data, error: state.error }, hasAuthUser);
     if (outcome.signOut) {
       setTimeout(() => {
-        client.auth.signOut().catch(() => {});
+        auth.signOut().catch(() => {});
       }, 0);
     }
     const target = outcome.to ?? (initial && location !== pathname ? location : null);
     if (target && target !== pathname) router.replace(target);
-  }, [pathname, profile.status, profile.data, profile.error, profile.errorUpdatedAt, profile.dataUpdatedAt, hasAuthUser, client, router]);
+  }, [pathname, state.status, state.data, state.error, hasAuthUser, auth, router]);
 
   return null;
 }

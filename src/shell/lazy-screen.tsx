@@ -10,17 +10,20 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     (loading ??= load().then(
       (Screen) => ({ default: Screen }),
       (e: unknown) => {
-        // A failed fetch (offline) is tried again on the next visit.
+        // React keeps a lazy page's failure for good: a fresh one fetches the
+        // script again on the next draw (the error page's retry, a visit).
         loading = null;
+        Lazy = lazy(get);
         throw e;
       },
     ));
   preloads.push(get);
-  const Lazy = lazy(get);
+  let Lazy = lazy(get);
   function LazyScreen(props: P) {
+    const Current = Lazy;
     return (
       <Suspense fallback={null}>
-        <Lazy {...props} />
+        <Current {...props} />
       </Suspense>
     );
   }

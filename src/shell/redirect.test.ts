@@ -2,7 +2,9 @@ import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 
 import type { CustomerProfile } from '@/account/customer-profile';
 
-import { ProfileState, matchedPath, redirect, shellBackTarget } from './redirect';
+import { providerState } from '@/core/provider-state';
+
+import { ProfileState, matchedPath, profileStateOf, redirect, shellBackTarget } from './redirect';
 
 const customer: CustomerProfile = { id: 'c1', phone: '992900000001', name: null, birthDate: null };
 const networkError = new TypeError('fetch failed');
@@ -52,6 +54,22 @@ describe('redirect', () => {
         expect(redirect(first, profile, hasAuthUser).to).toBeNull();
       }
     }
+  });
+});
+
+describe('the first failure decides, while the profile query still retries', () => {
+  // TanStack's view of a profile query: pending with its failure reason between retries.
+  type Q = { data: CustomerProfile | null | undefined; error: unknown; failureReason: unknown };
+  const retrying = (failureReason: unknown, data?: CustomerProfile | null): Q => ({ data, error: null, failureReason });
+  test.each<[string, Q, boolean, string | null, boolean]>([
+    ['no network, a kept session', retrying(networkError), true, '/catalog', false],
+    ['no network, no session', retrying(networkError), false, '/login', false],
+    ['the token refused', retrying(jwtRejected), true, '/login', true],
+    ['the refresh found no network', retrying(new AuthRetryableFetchError('Failed to fetch', 0)), true, '/catalog', false],
+    ['still loading, nothing failed yet', retrying(null), true, null, false],
+    ['a kept profile while a re-read retries', retrying(networkError, customer), true, '/catalog', false],
+  ])('%s', (_name, q, hasAuthUser, fromSplash, signOut) => {
+    expect(redirect('/splash', profileStateOf(providerState(q)), hasAuthUser)).toEqual({ to: fromSplash, signOut });
   });
 });
 

@@ -1,6 +1,7 @@
 // Where the user may be, given the customer profile's state: splash while it
 // loads, the login page when nobody is signed in, the shell otherwise.
 import type { CustomerProfile } from '@/account/customer-profile';
+import type { ProviderState } from '@/core/provider-state';
 import { isAuthError } from '@/shared/errors/is-auth-error';
 
 export interface ProfileState {
@@ -8,6 +9,15 @@ export interface ProfileState {
   /** The current or kept value: a profile, null for "nobody", undefined for "none yet". */
   data?: CustomerProfile | null;
   error?: unknown;
+}
+
+/**
+ * The profile as the redirect reads it: an error as soon as the first attempt
+ * fails (also beside a kept profile), not only after the last retry.
+ */
+export function profileStateOf(shown: ProviderState<CustomerProfile | null>): ProfileState {
+  const status = shown.error != null ? 'error' : shown.data !== undefined ? 'data' : 'loading';
+  return { status, data: shown.data, error: shown.error };
 }
 
 export interface RedirectOutcome {

@@ -1,13 +1,20 @@
 // Start-up, in its fixed order: date formatting, the backend client with its
-// restored session, the push service (never fails outward), then the
-// container with the initialised push service in it.
+// kept session, the push service (never fails outward), then the container
+// with the initialised push service in it. Nothing here waits on the
+// network: the client restores the session and runs its first token refresh
+// behind the first screen.
 import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { ru } from 'date-fns/locale/ru';
 import { supabaseProvider } from '@/core/backend/supabase-provider';
 import { createBackendClient } from '@/core/backend/client';
+import { readStoredSession } from '@/core/backend/session-state';
+import { customerAuthServiceProvider } from '@/account/providers';
 import { PushService } from '@/push/push-service';
 import { pushServiceProvider } from '@/push/providers';
-import { Container, overrideWith } from '@/core/container';
+import { Container, overrideWith, valueProvider } from '@/core/container';
+
+/** The auth user id of the session kept on the device at start, read from storage. */
+export const restoredAuthUserProvider = valueProvider<string | null>('restoredAuthUserProvider', () => null);
 
 let started: Promise<Container> | null = null;
 
@@ -15,15 +22,25 @@ export function startApp(): Promise<Container> {
   started ??= (async () => {
     setDefaultOptions({ locale: ru });
     const client = createBackendClient();
-    // Restores a stored session before the root is shown.
-    await client.auth.getSession();
+    const restored = await readStoredSession(client);
     const push = new PushService(client);
     try {
       await push.init();
     } catch (e) {
       if (__DEV__) console.debug('[push] init failed', e);
     }
-    return new Container([overrideWith(supabaseProvider, client), overrideWith(pushServiceProvider, push)]);
+    const container = new Container([
+      overrideWith(supabaseProvider, client),
+      overrideWith(pushServiceProvider, push),
+      overrideWith(restoredAuthUserProvider, restored?.user.id ?? null),
+    ]);
+    // Sessions signed out with no network are revoked once the service answers.
+    const auth = container.read(customerAuthServiceProvider);
+    void auth.revokeEndedSessions();
+    client.auth.onAuthStateChange((event) => {
+      if (event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') setTimeout(() => void auth.revokeEndedSessions(), 0);
+    });
+    return container;
   })();
   return started;
 }

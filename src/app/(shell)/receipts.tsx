@@ -1,3 +1,4 @@
 import { lazyScreen } from '@/shell/lazy-screen';
 
 export default lazyScreen(() => import('@/shell/card-pages').then((m) => m.ReceiptsScreen));
+export { RouteErrorBoundary as ErrorBoundary } from '@/shell/route-error-boundary';

@@ -1,0 +1,52 @@
+// A page script that failed to load is fetched again when the error page retries.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Component, useState, type ReactNode } from 'react';
+import { Pressable, Text } from 'react-native';
+import { lazyScreen } from './lazy-screen';
+
+// The shape of the router's boundary: the error, and a retry that draws again.
+class Boundary extends Component<{ children: ReactNode; onRetry: () => void }, { error: unknown }> {
+  state = { error: null as unknown };
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  render() {
+    if (this.state.error == null) return this.props.children;
+    return (
+      <Pressable
+        onPress={() => {
+          this.setState({ error: null });
+          this.props.onRetry();
+        }}
+      >
+        <Text>Обновить</Text>
+      </Pressable>
+    );
+  }
+}
+
+function Host({ Page }: { Page: () => ReactNode }) {
+  const [, setRun] = useState(0);
+  return (
+    <Boundary onRetry={() => setRun((n) => n + 1)}>
+      <Page />
+    </Boundary>
+  );
+}
+
+test('a failed page script is fetched again on retry and the page draws', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  const load = jest
+    .fn<Promise<() => ReactNode>, []>()
+    .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    .mockResolvedValue(() => <Text>Страница</Text>);
+  const Page = lazyScreen(load);
+  render(<Host Page={Page as () => ReactNode} />);
+  await act(async () => {});
+  expect(screen.getByText('Обновить')).toBeTruthy();
+
+  fireEvent.press(screen.getByText('Обновить'));
+  await act(async () => {});
+  expect(await screen.findByText('Страница')).toBeTruthy();
+  expect(load).toHaveBeenCalledTimes(2);
+});
