@@ -45,4 +45,8 @@ module.exports = defineConfig([
     files: ['scripts/**/*.js', 'test/**/*.js', '*.config.js'],
     languageOptions: { globals: globals.node },
   },
+  {
+    files: ['test/setup.js'],
+    languageOptions: { globals: globals.jest },
+  },
 ]);

@@ -3,6 +3,9 @@
 // Calendar rules use local time, so every project runs in a fixed zone;
 // TEST_TZ picks another one (for example Europe/Berlin, which has DST).
 process.env.TZ = process.env.TEST_TZ || 'Asia/Dushanbe';
+// The daylight-saving cases (*.dst.test.ts) need such a zone: their project
+// exists only in a run with TEST_TZ=Europe/Berlin, a step of its own in `npm test`.
+const DST_ZONE = 'Europe/Berlin';
 
 const esmPackages = [
   '@material/material-color-utilities',
@@ -35,7 +38,9 @@ const nodeBase = {
   transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   transformIgnorePatterns,
   moduleNameMapper,
-  setupFiles: ['<rootDir>/test/setup-tz.js'],
+  setupFiles: ['<rootDir>/test/setup.js'],
+  // Tells the setup file to stub the native modules Node cannot load.
+  globals: { ZELVO_NODE_PROJECT: true },
   modulePathIgnorePatterns,
 };
 const ignore = ['/node_modules/', '/dist', '/.devstack/'];
@@ -46,8 +51,11 @@ module.exports = {
       ...nodeBase,
       displayName: 'unit',
       testMatch: ['<rootDir>/{src,devstack,tools,supabase,test}/**/*.test.ts'],
-      testPathIgnorePatterns: [...ignore, '\\.int\\.test\\.ts$'],
+      testPathIgnorePatterns: [...ignore, '\\.int\\.test\\.ts$', '\\.dst\\.test\\.ts$'],
     },
+    ...(process.env.TEST_TZ === DST_ZONE
+      ? [{ ...nodeBase, displayName: 'dst', testMatch: ['<rootDir>/src/**/*.dst.test.ts'], testPathIgnorePatterns: ignore }]
+      : []),
     {
       ...nodeBase,
       displayName: 'int',
@@ -63,7 +71,7 @@ module.exports = {
       testPathIgnorePatterns: ignore,
       transformIgnorePatterns,
       moduleNameMapper,
-      setupFiles: ['<rootDir>/test/setup-tz.js'],
+      setupFiles: ['<rootDir>/test/setup.js'],
       modulePathIgnorePatterns,
     },
     {

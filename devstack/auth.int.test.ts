@@ -1,5 +1,3 @@
-import { Client } from 'pg';
-
 import {
   clearSendLimit,
   latestCode,
@@ -7,20 +5,11 @@ import {
   phoneDigits,
   randomPhone,
   signInWithPhone,
+  sql,
   testBackend,
 } from './testing';
 
 const backend = testBackend();
-
-async function sql(text: string, params: unknown[] = []) {
-  const db = new Client({ connectionString: backend.databaseUrl });
-  await db.connect();
-  try {
-    return await db.query(text, params);
-  } finally {
-    await db.end();
-  }
-}
 
 async function requestCode(phone: string) {
   const client = nodeClient();
@@ -59,10 +48,10 @@ describe('sign-in by phone code', () => {
 
     // Refresh tokens and codes are kept only as hashes.
     const stored = await sql('select token_hash from auth.refresh_tokens where user_id = $1', [session.user.id]);
-    expect(stored.rows.length).toBe(2);
-    for (const row of stored.rows) expect([session.refresh_token, next.refresh_token]).not.toContain(row.token_hash);
+    expect(stored.length).toBe(2);
+    for (const row of stored) expect([session.refresh_token, next.refresh_token]).not.toContain(row.token_hash);
     const codeRow = await sql('select code_hash from auth.one_time_codes where phone = $1', [phoneDigits(phone)]);
-    expect(codeRow.rows[0].code_hash).toBeNull();
+    expect(codeRow[0].code_hash).toBeNull();
 
     expect((await client.auth.signOut()).error).toBeNull();
     const other = nodeClient();
@@ -122,7 +111,7 @@ describe('refused codes', () => {
       `select extract(epoch from expires_at - sent_at)::int as ttl from auth.one_time_codes where phone = $1`,
       [phoneDigits(phone)],
     );
-    expect(row.rows[0].ttl).toBe(600);
+    expect(row[0].ttl).toBe(600);
     await sql(`update auth.one_time_codes set expires_at = now() - interval '1 second' where phone = $1`, [
       phoneDigits(phone),
     ]);
@@ -202,6 +191,6 @@ describe('admin endpoints', () => {
     const gone = await admin.getUserById(userId);
     expect(gone.error?.status).toBe(404);
     const sessions = await sql('select count(*)::int as n from auth.sessions where user_id = $1', [userId]);
-    expect(sessions.rows[0].n).toBe(0);
+    expect(sessions[0].n).toBe(0);
   });
 });

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
-import { Client } from 'pg';
+import { Pool } from 'pg';
 import WebSocket from 'ws';
 
 /** What a test needs to reach the running backend. */
@@ -90,16 +90,11 @@ export async function latestCode(phone: string, facts: BackendFacts = testBacken
  * this: the auth service itself allows one request per phone per minute.
  */
 export async function clearSendLimit(phone: string, facts: BackendFacts = testBackend()): Promise<void> {
-  const db = new Client({ connectionString: facts.databaseUrl });
-  await db.connect();
-  try {
-    await db.query(
-      `update auth.one_time_codes set sent_at = sent_at - interval '1 hour' where phone = $1`,
-      [phoneDigits(phone)],
-    );
-  } finally {
-    await db.end();
-  }
+  await sql(
+    `update auth.one_time_codes set sent_at = sent_at - interval '1 hour' where phone = $1`,
+    [phoneDigits(phone)],
+    facts.databaseUrl,
+  );
 }
 
 /** A random phone of the store's country that no demo customer uses. */
@@ -131,4 +126,70 @@ export async function signInWithPhone(
   if (error) throw error;
   if (!data.session || !data.user) throw new Error(`verify for ${phone} returned no session`);
   return { client, session: data.session, userId: data.user.id };
+}
+
+// One small pool per database. Idle connections close soon and never hold
+// the process open, so a test file needs no teardown for them.
+const pools = new Map<string, Pool>();
+
+function poolFor(databaseUrl: string): Pool {
+  let pool = pools.get(databaseUrl);
+  if (!pool) {
+    pool = new Pool({ connectionString: databaseUrl, max: 4, idleTimeoutMillis: 250, allowExitOnIdle: true });
+    // An idle connection dropped by a backend that stops is no test's failure.
+    pool.on('error', () => undefined);
+    pools.set(databaseUrl, pool);
+  }
+  return pool;
+}
+
+/**
+ * Runs one statement on the test database as its owner (past the row rules)
+ * and gives back the rows. Statements share no session: for a transaction,
+ * open a client of your own.
+ */
+export async function sql<T extends object = Record<string, unknown>>(
+  text: string,
+  params: unknown[] = [],
+  databaseUrl: string = testBackend().databaseUrl,
+): Promise<T[]> {
+  return (await poolFor(databaseUrl).query(text, params)).rows as T[];
+}
+
+/** A customer signed in on a client of its own and linked to a customers row. */
+export interface TestCustomer {
+  phone: string;
+  client: SupabaseClient;
+  session: Session;
+  userId: string;
+  customerId: string;
+  /** The profile as the app reads it for a customer just created. */
+  profile: { id: string; phone: string; name: null; birthDate: null };
+}
+
+/** A new customer (a random phone unless one is given), signed in and linked. */
+export async function signedInCustomer(phone: string = randomPhone(), facts: BackendFacts = testBackend()): Promise<TestCustomer> {
+  const { client, session, userId } = await signInWithPhone(phone, facts);
+  const { data, error } = await client.rpc('link_or_create_customer', { p_phone: phone });
+  if (error) throw error;
+  const row = (Array.isArray(data) ? data[0] : data) as { id: string };
+  return { phone, client, session, userId, customerId: row.id, profile: { id: row.id, phone, name: null, birthDate: null } };
+}
+
+/**
+ * Polls until `probe` gives something other than false, null or undefined, and
+ * gives that back; fails naming `what` once `ms` have passed.
+ */
+export async function waitFor<T>(
+  what: string,
+  probe: () => T | false | null | undefined | Promise<T | false | null | undefined>,
+  ms = 8000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== false && value !== null && value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }

@@ -1,10 +1,9 @@
 // Checkout while the network refuses: the customer gets the friendly error,
 // the cart stays as it was, the button works again, and once the network is
 // back one tap places exactly one order.
-import { Client } from 'pg';
 import type { Browser } from 'playwright-core';
 
-import { testBackend } from '../devstack/testing';
+import { sql } from '../devstack/testing';
 import { launch, shot } from './support/browser';
 import { fillCartAndCheckout } from './support/journeys';
 import { signedInApp } from './support/session';
@@ -22,14 +21,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function ordersOf(customerId: string): Promise<{ id: string; total_kopecks: string }[]> {
-  const db = new Client({ connectionString: testBackend().databaseUrl });
-  await db.connect();
-  try {
-    return (await db.query('select id, total_kopecks from public.orders where customer_id = $1', [customerId])).rows;
-  } finally {
-    await db.end();
-  }
+function ordersOf(customerId: string): Promise<{ id: string; total_kopecks: string }[]> {
+  return sql('select id, total_kopecks from public.orders where customer_id = $1', [customerId]);
 }
 
 

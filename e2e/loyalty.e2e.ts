@@ -4,8 +4,7 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
-import { Client } from 'pg';
-import { nodeClient, testBackend } from '../devstack/testing';
+import { nodeClient, sql, testBackend } from '../devstack/testing';
 import { Money } from '../src/shared/money';
 import { openStoreConsole } from '../tools/store-console';
 import { launch, shot, webUrl } from './support/browser';
@@ -118,15 +117,12 @@ test('the long-history customer: the balance of the newest 500 operations, the b
   const signedIn = await signedInApp(browser, { phone: '+992900000001' });
   const { page, customerId } = signedIn;
   try {
-    const pg = new Client({ connectionString: testBackend().databaseUrl });
-    await pg.connect();
-    const sum = await pg.query<{ s: string }>(
+    const [sum] = await sql<{ s: string }>(
       `select sum(kopecks_delta) as s from (select kopecks_delta from loyalty_transactions
         where customer_id = $1 order by created_at desc limit 500) t`,
       [customerId],
     );
-    await pg.end();
-    const points = Money.of(Number(sum.rows[0].s)).formatPoints();
+    const points = Money.of(Number(sum.s)).formatPoints();
     await openCard(page);
     await page.getByTestId('balance').filter({ hasText: points }).waitFor({ timeout: 30_000 });
     await page.getByTestId('tier-badge').waitFor();

@@ -2,9 +2,8 @@
 // following the store's moves live, cancelling, repeating, details, history
 // and the transfer details.
 import { randomUUID } from 'node:crypto';
-import { Client } from 'pg';
 import type { Browser, Page } from 'playwright-core';
-import { nodeClient, testBackend } from '../devstack/testing';
+import { nodeClient, sql, testBackend } from '../devstack/testing';
 import { launch, shot } from './support/browser';
 import { fillCartAndCheckout } from './support/journeys';
 import { signedInApp } from './support/session';
@@ -21,16 +20,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function sql<T extends object = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T[]> {
-  const db = new Client({ connectionString: testBackend().databaseUrl });
-  await db.connect();
-  try {
-    return (await db.query(text, params)).rows as T[];
-  } finally {
-    await db.end();
-  }
-}
 
 /** The store moves an order on, as its staff would. */
 async function moveOrder(orderId: string, status: string) {

@@ -112,6 +112,25 @@ async function main() {
   } else {
     results.push({ name: 'jest', passed: 0, failed: 1, skipped: 0, seconds: (Date.now() - t0) / 1000 });
   }
+  // The daylight-saving cases: a Jest of their own, since a Jest run has one
+  // zone. Counted case by case like the main run.
+  {
+    const dstJson = path.join(artifacts, 'jest-dst.json');
+    const name = 'jest (Europe/Berlin)';
+    rmSync(dstJson, { force: true });
+    const t1 = Date.now();
+    console.log(`\n=== ${name}`);
+    await npx(['jest', '--selectProjects', 'dst', '--json', '--outputFile', dstJson], { TEST_TZ: 'Europe/Berlin' });
+    const r = existsSync(dstJson) ? JSON.parse(readFileSync(dstJson, 'utf8')) : null;
+    results.push({
+      name,
+      // No cases at all is a failure too: the zone or the project went missing.
+      passed: r?.numPassedTests ?? 0,
+      failed: r ? r.numFailedTests + r.numRuntimeErrorTestSuites + (r.numTotalTests === 0 ? 1 : 0) : 1,
+      skipped: r ? r.numPendingTests + r.numTodoTests : 0,
+      seconds: (Date.now() - t1) / 1000,
+    });
+  }
   await androidExport;
   await backend.stop();
 

@@ -9,11 +9,11 @@ import path from 'node:path';
 
 import { createClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
-import { Client } from 'pg';
 import WebSocket from 'ws';
 
 import { ensureDir, startCluster, type Cluster } from '../postgres';
 import { freePort, serviceUser } from '../processes';
+import { sql, waitFor } from '../testing';
 import { createRealtimeServer, installRealtimeCapture, type RealtimeServer } from './index';
 
 jest.setTimeout(120_000);
@@ -21,14 +21,6 @@ jest.setTimeout(120_000);
 const secret = randomUUID() + randomUUID();
 const sign = (claims: Record<string, unknown>) =>
   new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setExpirationTime('1h').sign(new TextEncoder().encode(secret));
-
-async function waitFor(what: string, probe: () => boolean, ms = 20_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!probe()) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 let dir: string;
 let cluster: Cluster | null = null;
@@ -49,10 +41,7 @@ let gatewayUrl: string;
 const userId = randomUUID();
 
 async function write(body: string, owner = userId): Promise<void> {
-  const db = new Client({ connectionString: url });
-  await db.connect();
-  await db.query('insert into public.notes (owner, body) values ($1, $2)', [owner, body]);
-  await db.end();
+  await sql('insert into public.notes (owner, body) values ($1, $2)', [owner, body], url);
 }
 
 async function listen(claims: Record<string, unknown>) {
@@ -67,7 +56,7 @@ async function listen(claims: Record<string, unknown>) {
     .channel('notes')
     .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes' }, (p) => bodies.push(String(p.new.body)))
     .subscribe((status) => statuses.push(status));
-  await waitFor('join', () => statuses.includes('SUBSCRIBED'));
+  await waitFor('join', () => statuses.includes('SUBSCRIBED'), 20_000);
   return { client, bodies, statuses };
 }
 
@@ -81,18 +70,15 @@ beforeAll(async () => {
   cluster = await start();
   url = cluster.superuserUrl;
 
-  const setup = new Client({ connectionString: url });
-  await setup.connect();
-  await setup.query(await readFile(path.join(__dirname, '..', 'bootstrap.sql'), 'utf8'));
+  await sql(await readFile(path.join(__dirname, '..', 'bootstrap.sql'), 'utf8'), [], url);
   // The rule fails outright for a token whose "level" claim is not a number.
-  await setup.query(`
+  await sql(`
     create table public.notes (id uuid primary key default gen_random_uuid(), owner uuid not null, body text);
     alter table public.notes enable row level security;
     grant select on public.notes to authenticated;
     create policy own on public.notes for select to authenticated
       using (owner = auth.uid() and coalesce((auth.jwt() ->> 'level')::int, 0) >= 0);
-    alter publication supabase_realtime add table public.notes;`);
-  await setup.end();
+    alter publication supabase_realtime add table public.notes;`, [], url);
   await installRealtimeCapture(url);
 
   anonKey = await sign({ role: 'anon' });
@@ -108,9 +94,9 @@ it('a rule failing for one subscriber costs only that subscriber the change', as
   const broken = await listen({ sub: userId, level: 'high' });
   try {
     await write('checked');
-    await waitFor('delivery', () => good.bodies.includes('checked'));
+    await waitFor('delivery', () => good.bodies.includes('checked'), 20_000);
     await write('sentinel');
-    await waitFor('sentinel', () => good.bodies.includes('sentinel'));
+    await waitFor('sentinel', () => good.bodies.includes('sentinel'), 20_000);
     expect(broken.bodies).toEqual([]);
   } finally {
     await good.client.removeAllChannels();
@@ -122,17 +108,17 @@ it('keeps delivering row-checked changes after the database restarts', async () 
   const { client, bodies, statuses } = await listen({ sub: userId });
   try {
     await write('before');
-    await waitFor('before', () => bodies.includes('before'));
+    await waitFor('before', () => bodies.includes('before'), 20_000);
 
     await cluster!.stop();
     cluster = null;
-    await waitFor('channel error', () => statuses.includes('CHANNEL_ERROR'));
+    await waitFor('channel error', () => statuses.includes('CHANNEL_ERROR'), 20_000);
     cluster = await start();
-    await waitFor('rejoin', () => statuses.filter((s) => s === 'SUBSCRIBED').length >= 2);
+    await waitFor('rejoin', () => statuses.filter((s) => s === 'SUBSCRIBED').length >= 2, 20_000);
 
     await write('not yours', randomUUID());
     await write('after');
-    await waitFor('after', () => bodies.includes('after'));
+    await waitFor('after', () => bodies.includes('after'), 20_000);
     expect(bodies).toEqual(['before', 'after']);
   } finally {
     await client.removeAllChannels();

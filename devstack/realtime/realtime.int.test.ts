@@ -3,10 +3,9 @@ import { randomUUID } from 'node:crypto';
 
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
-import { Client } from 'pg';
 import WebSocket from 'ws';
 
-import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../testing';
+import { nodeClient, randomPhone, signedInCustomer, sql, testBackend, waitFor } from '../testing';
 import { createRealtimeServer, installRealtimeCapture } from './index';
 
 jest.setTimeout(60_000);
@@ -29,18 +28,7 @@ interface Feed {
 }
 
 const facts = testBackend();
-let db: Client;
 const clients: SupabaseClient[] = [];
-
-async function waitFor<T>(what: string, probe: () => T | undefined | false, ms = 8000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 function feed(
   client: SupabaseClient,
@@ -73,18 +61,14 @@ async function subscribed(f: Feed, times = 1): Promise<Feed> {
 }
 
 async function customer(): Promise<{ client: SupabaseClient; customerId: string; token: string }> {
-  const phone = randomPhone();
-  const { client, session } = await signInWithPhone(phone);
+  const { client, session, customerId } = await signedInCustomer();
   clients.push(client);
-  const { data, error } = await client.rpc('link_or_create_customer', { p_phone: phone });
-  if (error) throw error;
-  const row = (Array.isArray(data) ? data[0] : data) as { id: string };
-  return { client, customerId: row.id, token: session.access_token };
+  return { client, customerId, token: session.access_token };
 }
 
 async function insertOrder(customerId: string, notes: string | null = null): Promise<string> {
   const id = randomUUID();
-  await db.query(
+  await sql(
     `insert into public.orders (id, customer_id, delivery_type, payment_method, total_kopecks, notes)
      values ($1, $2, 'pickup', 'pay_at_store', 123456, $3)`,
     [id, customerId, notes],
@@ -108,24 +92,18 @@ async function settled(client: SupabaseClient): Promise<void> {
 
 /** A customer row of the test's own, with no sign-in, for service-role listeners. */
 async function bareCustomer(): Promise<string> {
-  const { rows } = await db.query<{ id: string }>(`insert into public.customers (phone) values ($1) returning id`, [randomPhone()]);
+  const rows = await sql<{ id: string }>(`insert into public.customers (phone) values ($1) returning id`, [randomPhone()]);
   return rows[0].id;
 }
 
 const ofOrder = (f: Feed, id: string, type: string) => () =>
   f.changes.find((c) => c.eventType === type && (c.new.id === id || c.old.id === id));
 
-beforeAll(async () => {
-  db = new Client({ connectionString: facts.databaseUrl });
-  await db.connect();
-});
-
 afterAll(async () => {
   for (const c of clients) {
     await c.removeAllChannels();
     await c.realtime.disconnect();
   }
-  await db.end();
 });
 
 describe('postgres_changes on orders through the gateway', () => {
@@ -161,7 +139,7 @@ describe('postgres_changes on orders through the gateway', () => {
     expect(rest.error).toBeNull();
     expect(inserted.new).toEqual(rest.data);
 
-    await db.query(`update public.orders set status = 'confirmed' where id = $1`, [id]);
+    await sql(`update public.orders set status = 'confirmed' where id = $1`, [id]);
     const updated = await waitFor('update', ofOrder(aAll, id, 'UPDATE'));
     expect(updated.new).toMatchObject({ id, status: 'confirmed' });
     expect(updated.old).toMatchObject({ id, status: 'new' });
@@ -179,10 +157,10 @@ describe('postgres_changes on orders through the gateway', () => {
 
     // Larger than a notification can carry: it goes through the change log.
     const notes = 'ж'.repeat(6000);
-    await db.query(`update public.orders set notes = $2 where id = $1`, [id, notes]);
+    await sql(`update public.orders set notes = $2 where id = $1`, [id, notes]);
     await waitFor('large update', () => aAll.changes.find((c) => c.eventType === 'UPDATE' && c.new.notes === notes));
 
-    await db.query(`delete from public.orders where id = $1`, [id]);
+    await sql(`delete from public.orders where id = $1`, [id]);
     const deleted = await waitFor('delete', ofOrder(aAll, id, 'DELETE'));
     // Under row-level security a delete reports only the primary key.
     expect(deleted.old).toEqual({ id });
@@ -213,7 +191,7 @@ describe('postgres_changes on orders through the gateway', () => {
 
     const aOrder = await insertOrder(a.customerId);
     const bOrder = await insertOrder(b.customerId);
-    await db.query(`update public.orders set status = 'confirmed' where id = any ($1)`, [[aOrder, bOrder]]);
+    await sql(`update public.orders set status = 'confirmed' where id = any ($1)`, [[aOrder, bOrder]]);
 
     await waitFor('b insert for service', ofOrder(onlyB, bOrder, 'INSERT'));
     await waitFor('b update for service', ofOrder(onlyB, bOrder, 'UPDATE'));
@@ -399,22 +377,22 @@ describe('installRealtimeCapture', () => {
     const table = `rt_probe_${process.pid}`;
     const triggers = async () =>
       (
-        await db.query<{ n: number }>(
+        await sql<{ n: number }>(
           `select count(*)::int as n from pg_trigger where tgrelid = $1::regclass and tgname = '_realtime_capture'`,
           [`public.${table}`],
         )
-      ).rows[0].n;
-    await db.query(`create table public.${table} (id int primary key)`);
+      )[0].n;
+    await sql(`create table public.${table} (id int primary key)`);
     try {
-      await db.query(`alter publication supabase_realtime add table public.${table}`);
+      await sql(`alter publication supabase_realtime add table public.${table}`);
       await installRealtimeCapture(facts.databaseUrl);
       await installRealtimeCapture(facts.databaseUrl);
       expect(await triggers()).toBe(1);
-      await db.query(`alter publication supabase_realtime drop table public.${table}`);
+      await sql(`alter publication supabase_realtime drop table public.${table}`);
       await installRealtimeCapture(facts.databaseUrl);
       expect(await triggers()).toBe(0);
     } finally {
-      await db.query(`drop table public.${table}`);
+      await sql(`drop table public.${table}`);
     }
   });
 });
@@ -442,7 +420,7 @@ describe('losing the database listener', () => {
       const before = await insertOrder(customerId);
       await waitFor('before', ofOrder(f, before, 'INSERT'));
 
-      await db.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1`, [
+      await sql(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1`, [
         `zelvo-realtime-listen-${name}`,
       ]);
       await waitFor('channel error', () => f.statuses.includes('CHANNEL_ERROR'));

@@ -2,7 +2,7 @@
 // the customer is linked, and the session is placed where the web client
 // keeps it before the app's first script runs.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
+import { signedInCustomer, testBackend } from '../../devstack/testing';
 import { webUrl } from './browser';
 
 export interface SignedIn {
@@ -21,12 +21,8 @@ export async function signedInApp(
   browser: Browser,
   options: { phone?: string; route?: string; colorScheme?: 'light' | 'dark' } = {},
 ): Promise<SignedIn> {
-  const phone = options.phone ?? randomPhone();
   const facts = testBackend();
-  const { client, session } = await signInWithPhone(phone, facts);
-  const { data, error } = await client.rpc('link_or_create_customer', { p_phone: phone });
-  if (error) throw error;
-  const row = (Array.isArray(data) ? data[0] : data) as { id: string };
+  const { phone, session, customerId } = await signedInCustomer(options.phone, facts);
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     locale: 'ru-RU',
@@ -47,5 +43,5 @@ export async function signedInApp(
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(webUrl(options.route ?? '/'));
-  return { context, page, errors, phone, customerId: row.id };
+  return { context, page, errors, phone, customerId };
 }

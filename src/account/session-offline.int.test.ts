@@ -4,7 +4,7 @@
 import { createClient, isAuthRetryableFetchError, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
+import { nodeClient, signedInCustomer, testBackend } from '../../devstack/testing';
 import { networkHop, type NetworkHop } from '../../test/network-hop';
 import { newRefreshLink, watchedFetch } from '@/core/backend/session-state';
 import { CustomerAuthService } from './customer-auth-service';
@@ -37,13 +37,7 @@ function appClient(url: string, session: Session | null) {
 
 const expired = (s: Session): Session => ({ ...s, expires_at: Math.floor(Date.now() / 1000) - 60 });
 
-async function linkedCustomer() {
-  const phone = randomPhone();
-  const signed = await signInWithPhone(phone);
-  const { error } = await signed.client.rpc('link_or_create_customer', { p_phone: phone });
-  if (error) throw error;
-  return signed;
-}
+const linkedCustomer = () => signedInCustomer();
 
 /** Whether the auth service still honours this refresh token. */
 async function refreshStillWorks(refreshToken: string): Promise<boolean> {

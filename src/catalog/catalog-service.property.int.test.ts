@@ -6,27 +6,14 @@
 import { randomUUID } from 'node:crypto';
 
 import * as fc from 'fast-check';
-import { Client } from 'pg';
 
 import { CustomerProfileEditor } from '@/account/profile-edits';
 import { OrdersService } from '@/orders/orders-service';
 
-import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
+import { nodeClient, signedInCustomer, sql } from '../../devstack/testing';
 import { CatalogService } from './catalog-service';
 
 jest.setTimeout(180_000);
-
-const facts = testBackend();
-let db: Client;
-
-beforeAll(async () => {
-  db = new Client({ connectionString: facts.databaseUrl });
-  await db.connect();
-});
-
-afterAll(async () => {
-  await db.end();
-});
 
 const SYNTAX = [...'%_\\"\'`,.:;()[]{}<>=!&|*+-/?#@$^~ \t\n'];
 const FRAGMENTS = [
@@ -65,11 +52,11 @@ const typed = fc.oneof(
 async function matching(text: string): Promise<Set<string>> {
   const trimmed = text.trim();
   if (trimmed === '') {
-    const { rows } = await db.query<{ id: string }>('select id from public.products');
+    const rows = await sql<{ id: string }>('select id from public.products');
     return new Set(rows.map((r) => r.id));
   }
   // No escape character: a typed backslash is a plain character.
-  const { rows } = await db.query<{ id: string }>(
+  const rows = await sql<{ id: string }>(
     `select id from public.products
      where name ilike $1 escape '' or sku ilike $1 escape '' or barcode ilike $1 escape ''`,
     [`%${trimmed.replaceAll('*', '_')}%`],
@@ -110,7 +97,7 @@ describe('the catalogue search', () => {
     const ids: string[] = [];
     try {
       for (const name of names) {
-        const { rows } = await db.query<{ id: string }>(
+        const rows = await sql<{ id: string }>(
           `insert into public.products (name, sku, sale_price_kopecks, unit) values ($1, $2, 100, 'pieces') returning id`,
           [name, `PB-${randomUUID()}`],
         );
@@ -122,7 +109,7 @@ describe('the catalogue search', () => {
         expect(found.find((p) => p.name === name)?.id).toBe(ids[i]);
       }
     } finally {
-      await db.query('delete from public.products where id = any($1)', [ids]);
+      await sql('delete from public.products where id = any($1)', [ids]);
     }
   });
 
@@ -137,12 +124,8 @@ describe('texts the customer types are stored as typed', () => {
   const anyText = fc.oneof(plain, hostile, fc.string({ unit: fc.constantFrom(...SYNTAX), minLength: 1, maxLength: 12 }));
 
   it('keeps addresses, comments and names exactly (apart from the documented trimming)', async () => {
-    const phone = randomPhone();
-    const { client } = await signInWithPhone(phone);
-    const { data, error } = await client.rpc('link_or_create_customer', { p_phone: phone });
-    if (error) throw error;
-    const customerId = (data as { id: string }).id;
-    const { rows } = await db.query<{ id: string; sale_price_kopecks: string }>(
+    const { client, customerId } = await signedInCustomer();
+    const rows = await sql<{ id: string; sale_price_kopecks: string }>(
       `select id, sale_price_kopecks from public.products order by sku limit 1`,
     );
     const product = { id: rows[0].id, salePriceKopecks: Number(rows[0].sale_price_kopecks) };
@@ -162,16 +145,16 @@ describe('texts the customer types are stored as typed', () => {
           deliveryAddress: address,
           notes,
         });
-        const stored = await db.query<{ delivery_address: string | null; notes: string | null }>(
+        const stored = await sql<{ delivery_address: string | null; notes: string | null }>(
           'select delivery_address, notes from public.orders where id = $1',
           [order.id],
         );
-        expect(stored.rows[0]).toEqual({ delivery_address: spacesTrimmed(address), notes: spacesTrimmed(notes) });
+        expect(stored[0]).toEqual({ delivery_address: spacesTrimmed(address), notes: spacesTrimmed(notes) });
         expect(order.deliveryAddress).toBe(spacesTrimmed(address));
 
         await editor.saveName(customerId, name);
-        const row = await db.query<{ name: string | null }>('select name from public.customers where id = $1', [customerId]);
-        expect(row.rows[0].name).toBe(trimmed(name));
+        const row = await sql<{ name: string | null }>('select name from public.customers where id = $1', [customerId]);
+        expect(row[0].name).toBe(trimmed(name));
       }),
       { numRuns: 60 },
     );

@@ -5,15 +5,6 @@ import { Container, overrideWith } from '@/core/container';
 import type { CatalogProduct } from './catalog-product';
 import { catalogFilterProvider, catalogKeys, productsProvider, refreshCatalog } from './providers';
 
-// Platform modules that do not run in Node: the client factory's app-state hook, the preferences store.
-jest.mock('react-native', () => ({
-  AppState: { currentState: 'active', addEventListener: () => ({ remove: () => {} }) },
-  Platform: { OS: 'web' },
-}));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const DAIRY = '10000000-0000-4000-8000-000000000001';
 
 // The screen's view of the products: one observer that follows the filter.

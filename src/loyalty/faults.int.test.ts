@@ -6,7 +6,7 @@ import { createClient, type Session, type SupabaseClient } from '@supabase/supab
 import WebSocket from 'ws';
 
 import { openStoreConsole } from '../../tools/store-console';
-import { randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
+import { signedInCustomer, testBackend, waitFor } from '../../devstack/testing';
 import { networkHop } from '../../test/network-hop';
 import { openCacheEngine } from './cache/cache-engine';
 import { CustomerCacheDb } from './cache/customer-cache-db';
@@ -26,20 +26,8 @@ async function through(url: string, session: Session): Promise<SupabaseClient> {
   return client;
 }
 
-async function until(what: string, probe: () => Promise<boolean>, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await probe())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 it('a first sync cut off half way keeps whole batches, sets the flag, and the next run catches up', async () => {
-  const phone = randomPhone();
-  const { client: direct, session } = await signInWithPhone(phone);
-  const { data, error } = await direct.rpc('link_or_create_customer', { p_phone: phone });
-  if (error) throw error;
-  const customerId = (data as { id: string }).id;
+  const { phone, client: direct, session, customerId } = await signedInCustomer();
 
   const store = await openStoreConsole(facts.databaseUrl);
   const db = new CustomerCacheDb(() => openCacheEngine());
@@ -79,7 +67,7 @@ it('a first sync cut off half way keeps whole batches, sets the flag, and the ne
     ).data!.reduce((sum, t) => sum + Number(t.kopecks_delta), 0);
     await runLoyaltyCacheSync(profile, db, service, (l) => lines.push(l));
     expect(lines[2]).toMatch(/first_sync_done — refreshing in background/);
-    await until('the background refresh', async () => lines.length >= 4);
+    await waitFor('the background refresh', () => lines.length >= 4, 15_000);
     expect(lines[3]).toBe('[loyaltyCacheSync] background refresh OK');
     expect(await db.getReceiptsPage(100)).toHaveLength(4);
     expect(await db.balance()).toBe(finalBalance);

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 import WebSocket from 'ws';
-import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
+import { nodeClient, randomPhone, signedInCustomer, sql, testBackend, waitFor } from '../../devstack/testing';
 import { openCacheEngine } from './cache/cache-engine';
 import { CustomerCacheDb } from './cache/customer-cache-db';
 import {
@@ -21,12 +21,7 @@ function seedUuid(text: string): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
-async function linked(phone: string) {
-  const { client, session } = await signInWithPhone(phone);
-  const { data, error } = await client.rpc('link_or_create_customer', { p_phone: phone });
-  if (error) throw error;
-  return { client, session, customerId: (data as { id: string }).id };
-}
+const linked = (phone: string) => signedInCustomer(phone);
 
 // The same signed-in session on a client whose every request passes \`look\`
 // first; a request \`look\` answers with an error fails as a network failure.
@@ -48,16 +43,10 @@ async function sessionClient(session: Session, look: (url: string) => Error | vo
 }
 
 let admin: SupabaseClient;
-let pg: Client;
 let db: CustomerCacheDb;
 
 beforeAll(async () => {
   admin = nodeClient(testBackend().serviceRoleKey);
-  pg = new Client({ connectionString: testBackend().databaseUrl });
-  await pg.connect();
-});
-afterAll(async () => {
-  await pg.end();
 });
 beforeEach(() => {
   db = new CustomerCacheDb(() => openCacheEngine());
@@ -97,32 +86,32 @@ describe('sync of the long-history customer', () => {
     expect(result.receipts).toBe(200);
     expect(result.transactions).toBe(500);
 
-    const expected = await pg.query<{ id: string }>(
+    const expected = await sql<{ id: string }>(
       `select id from receipts where customer_id = $1 and deleted_at is null order by created_at desc limit 200`,
       [LONG_HISTORY.id],
     );
     const cached = await db.getReceiptsPage(500);
-    expect(cached.map((r) => r.id)).toEqual(expected.rows.map((r) => r.id));
+    expect(cached.map((r) => r.id)).toEqual(expected.map((r) => r.id));
     // Receipt 17 was voided before any sync: never fetched.
     expect(cached.some((r) => r.id === seedUuid('zelvo-receipt-1-17'))).toBe(false);
 
-    const sum = await pg.query<{ s: string }>(
+    const sum = await sql<{ s: string }>(
       `select sum(kopecks_delta) as s from (select kopecks_delta from loyalty_transactions
         where customer_id = $1 order by created_at desc limit 500) t`,
       [LONG_HISTORY.id],
     );
-    expect(await db.balance()).toBe(Number(sum.rows[0].s));
+    expect(await db.balance()).toBe(Number(sum[0].s));
 
     // Lines: one cached receipt's lines match the backend's, with the rounded sum less the discount.
     const one = cached[5];
-    const lines = await pg.query<{ name: string; qty: string; price: string; discount: string }>(
+    const lines = await sql<{ name: string; qty: string; price: string; discount: string }>(
       `select p.name, i.qty, i.unit_price_kopecks as price, i.discount_kopecks as discount
          from receipt_items i left join products p on p.id = i.product_id where i.receipt_id = $1`,
       [one.id],
     );
     const items = await db.getItemsByReceipt(one.id);
     expect(items.map((i) => [i.productName, i.qtyThousandths, i.unitPriceKopecks, i.sumKopecks]).sort()).toEqual(
-      lines.rows
+      lines
         .map((l) => {
           const [q, p, d] = [Number(l.qty), Number(l.price), Number(l.discount)];
           return [l.name, q, p, Math.round((q * p) / 1000) - d];
@@ -132,15 +121,15 @@ describe('sync of the long-history customer', () => {
     expect(await db.getMeta(META_BOUND_CUSTOMER)).toBe(LONG_HISTORY.id);
 
     // The watermark is the newest server stamp received, less the overlap.
-    const newest = await pg.query<{ at: Date }>(
+    const newest = await sql<{ at: Date }>(
       `select max(created_at) as at from (
          (select created_at from receipts where customer_id = $1 and deleted_at is null order by created_at desc limit 200)
          union all (select created_at from loyalty_transactions where customer_id = $1 order by created_at desc limit 500)) t`,
       [LONG_HISTORY.id],
     );
     const mark = Date.parse((await db.getMeta(META_LAST_SYNC_AT))!);
-    expect(mark).toBeLessThanOrEqual(newest.rows[0].at.getTime() - WATERMARK_OVERLAP_MS);
-    expect(mark).toBeGreaterThan(newest.rows[0].at.getTime() - WATERMARK_OVERLAP_MS - 24 * 3600_000);
+    expect(mark).toBeLessThanOrEqual(newest[0].at.getTime() - WATERMARK_OVERLAP_MS);
+    expect(mark).toBeGreaterThan(newest[0].at.getTime() - WATERMARK_OVERLAP_MS - 24 * 3600_000);
 
     // A second sync asks only for the overlap and changes nothing.
     const again = await service.sync(LONG_HISTORY.id);
@@ -259,7 +248,7 @@ describe('the sync provider run', () => {
     await addReceipt(fresh.customerId, 500);
     await runLoyaltyCacheSync(p, db, service, (l) => lines.push(l));
     expect(lines[2]).toBe(`[loyaltyCacheSync] first_sync_done — refreshing in background for ${fresh.customerId}`);
-    await waitFor(() => lines.length === 4);
+    await waitFor('the background refresh', () => lines.length === 4, 5000);
     expect(lines[3]).toBe('[loyaltyCacheSync] background refresh OK');
     expect(await db.balance()).toBe(40);
 
@@ -287,15 +276,7 @@ describe('the sync provider run', () => {
     expect(slowLines[1]).toMatch(/first sync FAILED: TimeoutError/);
     expect(await slow.getMeta(META_FIRST_SYNC_DONE)).toBe('true');
     // The sync itself goes on and writes later.
-    await waitFor(async () => (await slow.balance()) === 20);
+    await waitFor('the late write', async () => (await slow.balance()) === 20, 5000);
     slow.close();
   }, 20_000);
 });
-
-async function waitFor(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}

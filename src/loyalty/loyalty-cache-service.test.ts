@@ -1,7 +1,7 @@
 import { FormatError } from '@/core/json-row';
+import { OrderView } from '@/orders/order-view';
 import {
   nextWatermark,
-  parseIsoMillis,
   toItemCompanion,
   toLoyaltyCompanion,
   toReceiptCompanion,
@@ -60,17 +60,20 @@ describe('backend rows into cache rows', () => {
 });
 
 describe('timestamps and the watermark', () => {
-  it.each([
-    ['2025-03-05T09:07:30.123456+00:00', Date.UTC(2025, 2, 5, 9, 7, 30, 123)],
-    ['2025-03-05 09:07:30+05', Date.UTC(2025, 2, 5, 4, 7, 30)],
-    ['2025-03-05T09:07:30.5Z', Date.UTC(2025, 2, 5, 9, 7, 30, 500)],
-    ['2025-03-05T09:07:30', Date.UTC(2025, 2, 5, 9, 7, 30)],
-    ['2025-03-05T09:07:30.000-03:30', Date.UTC(2025, 2, 5, 12, 37, 30)],
-  ])('reads %s', (text, ms) => expect(parseIsoMillis(text)).toBe(ms));
-
-  it('is NaN for what is not a timestamp', () => {
-    expect(parseIsoMillis('2025-03-05')).toBeNaN();
-    expect(parseIsoMillis('soon')).toBeNaN();
+  it('reads a time without a zone as the orders do: UTC, whichever subsystem reads it', () => {
+    const text = '2025-03-05T09:07:30.123456';
+    const order = OrderView.fromJson({
+      id: 'o1',
+      customer_id: 'c1',
+      status: 'new',
+      delivery_type: 'pickup',
+      total_kopecks: 1,
+      created_at: text,
+    });
+    const cached = toReceiptCompanion({ ...receipt, created_at: text });
+    const txn = toLoyaltyCompanion({ id: 't', type: 'accrual', kopecks_delta: 1, created_at: text });
+    const utc = Date.UTC(2025, 2, 5, 9, 7, 30, 123);
+    expect([order.createdAt.getTime(), (cached.createdAt as Date).getTime(), (txn.createdAt as Date).getTime()]).toEqual([utc, utc, utc]);
   });
 
   const at = (iso: string) => ({ created_at: iso });

@@ -1,7 +1,20 @@
 // Delta sync of the signed-in customer's receipts, their lines and loyalty
 // transactions from the backend into the local cache.
 import type { BackendClient } from '@/core/backend/client';
-import { FormatError } from '@/core/json-row';
+import {
+  asRow,
+  asRows,
+  FormatError,
+  optionalInteger,
+  optionalNumber,
+  optionalText,
+  parseIsoMillis,
+  requireInstant,
+  requireInteger,
+  requireNumber,
+  requireText,
+  truncatedInteger,
+} from '@/core/json-row';
 import type { CustomerCacheDb } from './cache/customer-cache-db';
 import type {
   CachedLoyaltyTransactionsCompanion,
@@ -28,95 +41,18 @@ export const TXNS_LIMIT = 500;
  */
 export const WATERMARK_OVERLAP_MS = 5 * 60 * 1000;
 
-type Json = Record<string, unknown>;
-
 // ---- reading backend rows -------------------------------------------------------
-
-const ISO = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}(?::\d{2})?)(?:[.,](\d+))?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/**
- * An ISO 8601 timestamp as the backend writes it (microseconds, "+00:00"),
- * as milliseconds since the epoch; NaN when it is not one. A text without a
- * zone is taken as UTC.
- */
-export function parseIsoMillis(text: string): number {
-  const m = ISO.exec(text.trim());
-  if (!m) return NaN;
-  const frac = (m[3] ?? '').padEnd(3, '0').slice(0, 3);
-  let zone = (m[4] ?? 'Z').toUpperCase();
-  if (zone !== 'Z') {
-    const digits = zone.slice(1).replace(':', '');
-    zone = `${zone[0]}${digits.slice(0, 2)}:${(digits.slice(2) || '00').padEnd(2, '0')}`;
-  }
-  const time = m[2].length === 5 ? `${m[2]}:00` : m[2];
-  return Date.parse(`${m[1]}T${time}.${frac}${zone}`);
-}
-
-function fail(table: string, key: string, expected: string): never {
-  throw new FormatError(`${table}.${key}: expected ${expected}`);
-}
-
-function asObject(v: unknown, table: string): Json {
-  if (v == null || typeof v !== 'object' || Array.isArray(v)) throw new FormatError(`${table}: expected an object`);
-  return v as Json;
-}
-
-function reqText(row: Json, table: string, key: string): string {
-  const v = row[key];
-  if (typeof v !== 'string') fail(table, key, 'text');
-  return v;
-}
-
-function optText(row: Json, table: string, key: string): string | null {
-  const v = row[key];
-  if (v == null) return null;
-  if (typeof v !== 'string') fail(table, key, 'text or null');
-  return v;
-}
-
-function reqInt(row: Json, table: string, key: string): number {
-  const v = row[key];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) fail(table, key, 'an integer');
-  return v;
-}
-
-function optInt(row: Json, table: string, key: string): number | null {
-  const v = row[key];
-  if (v == null) return null;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) fail(table, key, 'an integer or null');
-  return v;
-}
-
-// A number truncated to an integer; past 2^53 it could not be held exactly.
-function truncated(v: number, table: string, key: string): number {
-  const t = Math.trunc(v);
-  if (!Number.isSafeInteger(t)) fail(table, key, 'a number within ±2^53');
-  return t === 0 ? 0 : t;
-}
-
-function reqNumber(row: Json, table: string, key: string): number {
-  const v = row[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) fail(table, key, 'a number');
-  return v;
-}
-
-function reqMoment(row: Json, table: string, key: string): Date {
-  const text = reqText(row, table, key);
-  const ms = parseIsoMillis(text);
-  if (Number.isNaN(ms)) fail(table, key, 'an ISO 8601 timestamp');
-  return new Date(ms);
-}
 
 export function toReceiptCompanion(json: unknown): CachedReceiptsCompanion {
   const t = 'receipts';
-  const row = asObject(json, t);
+  const row = asRow(json, t);
   return {
-    id: reqText(row, t, 'id'),
-    sequenceNumber: optInt(row, t, 'sequence_number'),
-    totalKopecks: reqInt(row, t, 'total_kopecks'),
-    bonusesAccruedKopecks: optInt(row, t, 'bonuses_accrued_kopecks') ?? 0,
-    bonusesRedeemedKopecks: optInt(row, t, 'bonuses_redeemed_kopecks') ?? 0,
-    createdAt: reqMoment(row, t, 'created_at'),
+    id: requireText(row, 'id', t),
+    sequenceNumber: optionalInteger(row, 'sequence_number', t),
+    totalKopecks: requireInteger(row, 'total_kopecks', t),
+    bonusesAccruedKopecks: optionalInteger(row, 'bonuses_accrued_kopecks', t) ?? 0,
+    bonusesRedeemedKopecks: optionalInteger(row, 'bonuses_redeemed_kopecks', t) ?? 0,
+    createdAt: requireInstant(row, 'created_at', t),
     source: 'pos',
   };
 }
@@ -134,27 +70,21 @@ function lineGross(qty: number, price: number): bigint {
 
 export function toItemCompanion(json: unknown): CachedReceiptItemsCompanion {
   const t = 'receipt_items';
-  const row = asObject(json, t);
+  const row = asRow(json, t);
   const product = row.products;
   let name: string | null = null;
-  if (product != null) {
-    const p = asObject(product, `${t}.products`);
-    name = optText(p, `${t}.products`, 'name');
-  }
-  const qty = truncated(reqNumber(row, t, 'qty'), t, 'qty');
-  const price = truncated(reqNumber(row, t, 'unit_price_kopecks'), t, 'unit_price_kopecks');
-  const rawDiscount = row.discount_kopecks;
-  if (rawDiscount != null && (typeof rawDiscount !== 'number' || !Number.isFinite(rawDiscount))) {
-    fail(t, 'discount_kopecks', 'a number or null');
-  }
-  const discount = rawDiscount == null ? 0 : truncated(rawDiscount, t, 'discount_kopecks');
+  if (product != null) name = optionalText(asRow(product, `${t}.products`), 'name', `${t}.products`);
+  const qty = truncatedInteger(requireNumber(row, 'qty', t), 'qty', t);
+  const price = truncatedInteger(requireNumber(row, 'unit_price_kopecks', t), 'unit_price_kopecks', t);
+  const rawDiscount = optionalNumber(row, 'discount_kopecks', t);
+  const discount = rawDiscount == null ? 0 : truncatedInteger(rawDiscount, 'discount_kopecks', t);
   const sum = lineGross(qty, price) - BigInt(discount);
   if (sum > BigInt(Number.MAX_SAFE_INTEGER) || sum < -BigInt(Number.MAX_SAFE_INTEGER)) {
-    fail(t, 'qty × unit_price_kopecks', 'a line sum within ±2^53');
+    throw new FormatError(`${t}: qty × unit_price_kopecks must give a line sum within ±2^53`);
   }
   const sumKopecks = Number(sum);
   return {
-    receiptId: reqText(row, t, 'receipt_id'),
+    receiptId: requireText(row, 'receipt_id', t),
     productName: name ?? '—',
     qtyThousandths: qty,
     unitPriceKopecks: price,
@@ -164,25 +94,20 @@ export function toItemCompanion(json: unknown): CachedReceiptItemsCompanion {
 
 export function toLoyaltyCompanion(json: unknown): CachedLoyaltyTransactionsCompanion {
   const t = 'loyalty_transactions';
-  const row = asObject(json, t);
+  const row = asRow(json, t);
   return {
-    id: reqText(row, t, 'id'),
-    type: reqText(row, t, 'type'),
-    kopecksDelta: reqInt(row, t, 'kopecks_delta'),
-    receiptId: optText(row, t, 'receipt_id'),
-    note: optText(row, t, 'note'),
-    createdAt: reqMoment(row, t, 'created_at'),
+    id: requireText(row, 'id', t),
+    type: requireText(row, 'type', t),
+    kopecksDelta: requireInteger(row, 'kopecks_delta', t),
+    receiptId: optionalText(row, 'receipt_id', t),
+    note: optionalText(row, 'note', t),
+    createdAt: requireInstant(row, 'created_at', t),
   };
 }
 
 // The server's own stamp of a received row, for the watermark.
 function serverMillis(json: unknown): number {
-  return parseIsoMillis((json as Json).created_at as string);
-}
-
-function rowsOf(data: unknown, table: string): unknown[] {
-  if (!Array.isArray(data)) throw new FormatError(`${table}: expected a list`);
-  return data;
+  return requireInstant(asRow(json, 'row'), 'created_at', 'row').getTime();
 }
 
 // ---- the service ----------------------------------------------------------------
@@ -257,14 +182,14 @@ export class LoyaltyCacheService {
     if (since != null) q = q.gt('created_at', new Date(since).toISOString());
     const { data, error } = await q.order('created_at', { ascending: false, nullsFirst: false }).limit(RECEIPTS_LIMIT);
     if (error) throw error;
-    return rowsOf(data, 'receipts');
+    return asRows(data, 'receipts');
   }
 
   private async fetchItemsForReceipts(ids: string[]): Promise<CachedReceiptItemsCompanion[]> {
     if (ids.length === 0) return [];
     const { data, error } = await this.client.from('receipt_items').select(ITEMS_SELECT).in('receipt_id', ids);
     if (error) throw error;
-    return rowsOf(data, 'receipt_items').map(toItemCompanion);
+    return asRows(data, 'receipt_items').map(toItemCompanion);
   }
 
   private async fetchLoyaltyTxnsDelta(customerId: string, since: number | null): Promise<unknown[]> {
@@ -272,7 +197,7 @@ export class LoyaltyCacheService {
     if (since != null) q = q.gt('created_at', new Date(since).toISOString());
     const { data, error } = await q.order('created_at', { ascending: false, nullsFirst: false }).limit(TXNS_LIMIT);
     if (error) throw error;
-    return rowsOf(data, 'loyalty_transactions');
+    return asRows(data, 'loyalty_transactions');
   }
 }
 

@@ -1,16 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Client } from 'pg';
 import { startDevstack, type Devstack } from '../../devstack';
-import { nodeClient } from '../../devstack/testing';
+import { nodeClient, sql } from '../../devstack/testing';
 import { LoyaltyService } from './loyalty-service';
 import { LoyaltySettings } from './loyalty-settings';
 
 // Rewrites the store's settings row case by case, so it runs on a backend of
 // its own: the shared one is read by other files at the same time.
 jest.setTimeout(60_000);
-let pg: Client;
 let seeded: string | null;
 let backend: Devstack;
 let dataDir: string;
@@ -18,22 +16,20 @@ let dataDir: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvo-loyalty-settings-'));
   backend = await startDevstack({ dataDir, quiet: true });
-  pg = new Client({ connectionString: backend.databaseUrl });
-  await pg.connect();
-  seeded = (await pg.query<{ v: string | null }>(`select value_json as v from app_settings where key = 'loyalty'`)).rows[0].v;
+  seeded = (await sql<{ v: string | null }>(`select value_json as v from app_settings where key = 'loyalty'`, [], backend.databaseUrl))[0].v;
 });
 afterAll(async () => {
-  await pg?.end();
   await backend?.stop();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function fetchWith(raw: string | null | undefined) {
-  if (raw === undefined) await pg.query(`delete from app_settings where key = 'loyalty'`);
+  if (raw === undefined) await sql(`delete from app_settings where key = 'loyalty'`, [], backend.databaseUrl);
   else {
-    await pg.query(
+    await sql(
       `insert into app_settings (key, value_json) values ('loyalty', $1) on conflict (key) do update set value_json = excluded.value_json`,
       [raw],
+      backend.databaseUrl,
     );
   }
   const lines: string[] = [];

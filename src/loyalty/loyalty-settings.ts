@@ -2,65 +2,43 @@
 // record reads exactly the keys it writes; a value of the wrong JSON type
 // throws, and the service then falls back to the defaults as a whole.
 import { Money } from '@/shared/money';
-import { FormatError } from '@/core/json-row';
+import {
+  FormatError,
+  isRow,
+  optionalBoolean,
+  optionalInteger,
+  optionalNumber,
+  optionalText,
+  requireNumber,
+  requireText,
+  truncatedInteger,
+  type Row,
+} from '@/core/json-row';
 
-type Json = Record<string, unknown>;
-
-function isObject(v: unknown): v is Json {
-  return v != null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function typeError(where: string, key: string, expected: string, v: unknown): FormatError {
-  const got = v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v;
-  return new FormatError(`${where}.${key}: expected ${expected}, got ${got}`);
-}
+type Json = Row;
+const isObject = isRow;
 
 // Absent and null both give the default.
 function readDouble(json: Json, where: string, key: string, fallback: number): number {
-  const v = json[key];
-  if (v == null) return fallback;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw typeError(where, key, 'a number', v);
-  return v;
+  return optionalNumber(json, key, where) ?? fallback;
 }
 
-// Counts and amounts are integers; one past 2^53 cannot be held exactly and
-// fails like a wrong type.
-function truncatedValue(v: number, where: string, key: string): number {
-  const t = Math.trunc(v);
-  if (!Number.isSafeInteger(t)) throw typeError(where, key, 'a number within ±2^53', v);
-  return t === 0 ? 0 : t;
-}
-
+// Counts and amounts are integers, cut toward zero.
 function readTruncated(json: Json, where: string, key: string, fallback: number): number {
-  const v = json[key];
-  if (v == null) return fallback;
-  return truncatedValue(readDouble(json, where, key, fallback), where, key);
+  const v = optionalNumber(json, key, where);
+  return v == null ? fallback : truncatedInteger(v, key, where);
 }
 
 function readInteger(json: Json, where: string, key: string, fallback: number): number {
-  const v = json[key];
-  if (v == null) return fallback;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw typeError(where, key, 'an integer within ±2^53', v);
-  return v;
+  return optionalInteger(json, key, where) ?? fallback;
 }
 
 function readBool(json: Json, where: string, key: string, fallback: boolean): boolean {
-  const v = json[key];
-  if (v == null) return fallback;
-  if (typeof v !== 'boolean') throw typeError(where, key, 'a boolean', v);
-  return v;
+  return optionalBoolean(json, key, where) ?? fallback;
 }
 
 function readText(json: Json, where: string, key: string, fallback: string): string {
-  const v = json[key];
-  if (v == null) return fallback;
-  if (typeof v !== 'string') throw typeError(where, key, 'text', v);
-  return v;
-}
-
-function requireKey(json: Json, where: string, key: string): unknown {
-  if (!(key in json) || json[key] === undefined) throw new FormatError(`${where}.${key}: missing`);
-  return json[key];
+  return optionalText(json, key, where) ?? fallback;
 }
 
 // ---- LoyaltyTier --------------------------------------------------------------
@@ -79,17 +57,11 @@ export const LoyaltyTier = {
 
   fromJson(json: Json): LoyaltyTier {
     const w = 'tiers.levels[]';
-    const code = requireKey(json, w, 'code');
-    const title = requireKey(json, w, 'title');
-    const min = requireKey(json, w, 'min_kopecks');
-    const multiplier = requireKey(json, w, 'multiplier');
-    if (typeof code !== 'string') throw typeError(w, 'code', 'text', code);
-    if (typeof title !== 'string') throw typeError(w, 'title', 'text', title);
-    if (typeof min !== 'number' || !Number.isFinite(min)) throw typeError(w, 'min_kopecks', 'a number', min);
-    if (typeof multiplier !== 'number' || !Number.isFinite(multiplier)) {
-      throw typeError(w, 'multiplier', 'a number', multiplier);
-    }
-    return Object.freeze({ code, title, minKopecks: truncatedValue(min, w, 'min_kopecks'), multiplier });
+    const code = requireText(json, 'code', w);
+    const title = requireText(json, 'title', w);
+    const min = requireNumber(json, 'min_kopecks', w);
+    const multiplier = requireNumber(json, 'multiplier', w);
+    return Object.freeze({ code, title, minKopecks: truncatedInteger(min, 'min_kopecks', w), multiplier });
   },
 
   toJson(t: LoyaltyTier): Json {
@@ -115,7 +87,7 @@ export const LoyaltyTiersConfig = {
     const raw = json.levels;
     let levels: LoyaltyTier[] = [];
     if (raw != null) {
-      if (!Array.isArray(raw)) throw typeError('tiers', 'levels', 'a list', raw);
+      if (!Array.isArray(raw)) throw new FormatError('tiers: "levels" must be a list');
       levels = raw.filter(isObject).map((l) => LoyaltyTier.fromJson(l));
       levels.sort((a, b) => a.minKopecks - b.minKopecks);
     }
@@ -233,8 +205,7 @@ export const LoyaltyMonthlyQuestConfig = {
 
   fromJson(json: Json): LoyaltyMonthlyQuestConfig {
     const d = LoyaltyMonthlyQuestConfig.defaults;
-    const month = json.month;
-    if (month != null && typeof month !== 'string') throw typeError('monthly_quest', 'month', 'text', month);
+    const month = optionalText(json, 'month', 'monthly_quest');
     return Object.freeze({
       enabled: readBool(json, 'monthly_quest', 'enabled', d.enabled),
       title: readText(json, 'monthly_quest', 'title', d.title),

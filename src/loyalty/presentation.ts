@@ -42,8 +42,6 @@ export function receiptSheetTitle(id: string, sequenceNumber: number | null): st
   return `Чек № ${sequenceNumber != null ? String(sequenceNumber) : id.slice(0, 8).toUpperCase()}`;
 }
 
-export type TxnIcon = { family: 'rounded' | 'outlined'; name: string };
-
 const TXN_TYPES: Record<string, { icon: string; label: string }> = {
   accrual: { icon: 'plus', label: 'Начислено' },
   redemption: { icon: 'minus', label: 'Списано' },

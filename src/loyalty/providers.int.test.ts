@@ -3,7 +3,7 @@
 import { supabaseProvider } from '@/core/backend/supabase-provider';
 import { Container, overrideWith } from '@/core/container';
 import { PassedOnError } from '@/core/query-client';
-import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
+import { nodeClient, signedInCustomer as freshCustomer, testBackend, waitFor } from '../../devstack/testing';
 import { META_FIRST_SYNC_DONE } from './loyalty-cache-service';
 import {
   balanceProvider,
@@ -14,29 +14,6 @@ import {
   receiptItemsProvider,
   type ProfileState,
 } from './providers';
-
-// The backend client's module reaches for React Native, which does not run in Node.
-jest.mock('react-native', () => ({
-  AppState: { currentState: 'active', addEventListener: () => ({ remove: () => {} }) },
-  Platform: { OS: 'web' },
-}));
-
-async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-async function freshCustomer() {
-  const phone = randomPhone();
-  const { client } = await signInWithPhone(phone);
-  const { data, error } = await client.rpc('link_or_create_customer', { p_phone: phone });
-  if (error) throw error;
-  const id = (data as { id: string }).id;
-  return { client, profile: { id, phone, name: null, birthDate: null } };
-}
 
 async function purchase(customerId: string, total: number) {
   const admin = nodeClient(testBackend().serviceRoleKey);
@@ -85,8 +62,8 @@ it('a profile: the first sync, then the live balance, history and receipts; a ne
   const balanceKey = balanceProvider.options(c, state).queryKey;
   await c.queryClient.invalidateQueries({ queryKey: loyaltyCacheSyncProvider.queryKey });
   await c.queryClient.fetchQuery(loyaltyCacheSyncProvider.options(c, profile));
-  await waitFor(() => c.queryClient.getQueryData(balanceKey) === 150);
-  await waitFor(() => (c.queryClient.getQueryData(myReceiptsProvider.options(c, state).queryKey) as unknown[]).length === 2);
+  await waitFor('the new balance', () => c.queryClient.getQueryData(balanceKey) === 150, 5000);
+  await waitFor('both receipts', () => (c.queryClient.getQueryData(myReceiptsProvider.options(c, state).queryKey) as unknown[]).length === 2, 5000);
 
   // Lines of a receipt: read once, then kept for the run.
   const lines = await c.queryClient.fetchQuery(receiptItemsProvider.options(c, receiptId));

@@ -6,9 +6,6 @@ import { customerTheme } from '@/core/theme/app-theme';
 import { ReceiptsScreen } from './receipts-screen';
 import { HOUR, renderLoyaltyScreen, type CacheContent } from './screen-test-support';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: jest.fn() }), usePathname: () => '/receipts' }));
 jest.mock('@/shared/components/app-sheet', () => jest.requireActual('@/shared/components/app-sheet.web'));
 

@@ -1,18 +1,14 @@
 // Renders a loyalty screen inside the real providers over a cache (SQLite in
 // memory) that a sync has filled before; the backend refuses every request,
-// so the background refresh only logs. For the screens' tests only.
+// so the background refresh only logs. For the screens' tests only; the
+// wrapping is the one every screen test uses.
 import { createClient } from '@supabase/supabase-js';
-import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import WebSocket from 'ws';
 import { supabaseProvider } from '@/core/backend/supabase-provider';
 import { devProfileOverrideProvider } from '@/account/providers';
 import { Container, overrideWith } from '@/core/container';
-import { ContainerProvider } from '@/core/container-context';
-import { SnackbarHost } from '@/core/services-context';
-import { customerTheme } from '@/core/theme/app-theme';
+import { renderScreen } from '@/shared/testing/render-screen';
 import { CustomerCacheDb } from './cache/customer-cache-db';
 import { openCacheEngine } from './cache/node-cache-engine';
 import type { CachedReceiptItemsCompanion, CachedReceiptsCompanion } from './cache/schema';
@@ -64,16 +60,6 @@ export async function renderLoyaltyScreen(screen: ReactElement, content: CacheCo
     .getState()
     .set({ ...testProfile, name: content.name === undefined ? testProfile.name : content.name });
   c.queryClient.setQueryData(loyaltyKeys.settings(), LoyaltySettings.fromJson(content.settings ?? {}));
-  render(
-    <ContainerProvider container={c}>
-      <SafeAreaProvider
-        initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
-      >
-        <PaperProvider theme={customerTheme('light')}>
-          <SnackbarHost>{screen}</SnackbarHost>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </ContainerProvider>,
-  );
+  renderScreen(screen, c);
   return { c, db };
 }

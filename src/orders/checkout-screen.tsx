@@ -19,11 +19,12 @@ import { useAppTheme } from '@/core/theme/customer-colors';
 import { lineAmountKopecks } from './order-view';
 import { deliveryAddressHistoryProvider, geoServiceProvider, myOrdersProvider, ordersServiceProvider } from './providers';
 import type { GeoPoint } from './geo-service';
+import type { DeliveryType, PaymentMethod } from './order-view';
 import { useMounted } from '@/shared/use-mounted';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export const DELIVERY_PAYMENT_OPTIONS: { value: string; title: string; subtitle: string; icon: IconName }[] = [
+export const DELIVERY_PAYMENT_OPTIONS: { value: PaymentMethod; title: string; subtitle: string; icon: IconName }[] = [
   { value: 'cash_on_delivery', title: 'Наличными курьеру', subtitle: 'Передайте сумму при получении', icon: 'cash' },
   { value: 'card_on_delivery', title: 'Картой курьеру', subtitle: 'У курьера есть POS-терминал', icon: 'credit-card-outline' },
   { value: 'transfer_on_delivery', title: 'Перевод заранее', subtitle: 'Покажем реквизиты, подтвердите оплату', icon: 'bank-outline' },
@@ -138,8 +139,8 @@ export function CheckoutScreen() {
   const lines = useCart((s) => s.lines);
   const total = useCart((s) => s.totalKopecks);
 
-  const [deliveryType, setDeliveryType] = useState<'pickup' | 'delivery'>('pickup');
-  const [paymentMethod, setPaymentMethod] = useState('cash_on_delivery');
+  const [deliveryType, setDeliveryType] = useState<DeliveryType>('pickup');
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash_on_delivery');
   const [address, setAddress] = useState('');
   const [addressFocused, setAddressFocused] = useState(false);
   const [notes, setNotes] = useState('');

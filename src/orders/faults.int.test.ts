@@ -8,12 +8,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { Client } from 'pg';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { freePort } from '../../devstack/processes';
-import { latestCode, randomPhone, testBackend, type BackendFacts } from '../../devstack/testing';
+import { randomPhone, signedInCustomer, sql, testBackend, waitFor, type BackendFacts } from '../../devstack/testing';
 import { networkHop } from '../../test/network-hop';
 import { OrdersService } from './orders-service';
 import type { OrderView } from './order-view';
@@ -51,47 +49,10 @@ async function backendProcess(dataDir: string, port: number): Promise<{ facts: B
   };
 }
 
-function appClient(url: string, anonKey: string): SupabaseClient {
-  const items = new Map<string, string>();
-  return createClient(url, anonKey, {
-    auth: {
-      storage: {
-        getItem: (k) => items.get(k) ?? null,
-        setItem: (k, v) => void items.set(k, v),
-        removeItem: (k) => void items.delete(k),
-      },
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-    },
-    realtime: { transport: WebSocket as never },
-  });
-}
-
-async function signIn(client: SupabaseClient, facts: BackendFacts): Promise<string> {
-  const phone = randomPhone();
-  const sent = await client.auth.signInWithOtp({ phone });
-  if (sent.error) throw sent.error;
-  const verified = await client.auth.verifyOtp({ phone, token: await latestCode(phone, facts), type: 'sms' });
-  if (verified.error) throw verified.error;
-  const { data, error } = await client.rpc('link_or_create_customer', { p_phone: phone });
-  if (error) throw error;
-  return (data as { id: string }).id;
-}
-
 async function insertOrder(databaseUrl: string, customerId: string): Promise<string> {
-  return sql(databaseUrl, `insert into public.orders (id, customer_id, delivery_type, payment_method, total_kopecks)
-     values ($1, $2, 'pickup', 'pay_at_store', 1000) returning id`, [randomUUID(), customerId]);
-}
-
-async function sql(databaseUrl: string, text: string, params: unknown[]): Promise<string> {
-  const db = new Client({ connectionString: databaseUrl });
-  await db.connect();
-  try {
-    const { rows } = await db.query<{ id: string }>(text, params);
-    return rows[0]?.id ?? '';
-  } finally {
-    await db.end();
-  }
+  const rows = await sql<{ id: string }>(`insert into public.orders (id, customer_id, delivery_type, payment_method, total_kopecks)
+     values ($1, $2, 'pickup', 'pay_at_store', 1000) returning id`, [randomUUID(), customerId], databaseUrl);
+  return rows[0].id;
 }
 
 /** Follows the service's live list: the latest list, and the errors it reported on the way. */
@@ -102,16 +63,11 @@ function follow(service: OrdersService, customerId: string) {
     error: (e) => seen.errors.push(e),
   });
   const latest = () => seen.lists[seen.lists.length - 1] ?? [];
-  const until = async (what: string, probe: (list: OrderView[]) => boolean, ms = 30_000) => {
-    const end = Date.now() + ms;
-    while (!probe(latest())) {
-      if (Date.now() > end) {
-        const list = JSON.stringify(latest().map((o) => [o.id, o.status]));
-        throw new Error(`timed out waiting for ${what}; last list: ${list}; errors: ${seen.errors.map(String).join('; ')}`);
-      }
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  };
+  const until = (what: string, probe: (list: OrderView[]) => boolean, ms = 30_000) =>
+    waitFor(what, () => probe(latest()), ms).catch((e: Error) => {
+      const list = JSON.stringify(latest().map((o) => [o.id, o.status]));
+      throw new Error(`${e.message}; last list: ${list}; errors: ${seen.errors.map(String).join('; ')}`);
+    });
   return { seen, close, latest, until };
 }
 
@@ -122,16 +78,18 @@ describe('the live orders list', () => {
   it('comes back after the network drops, with what changed meanwhile, and follows a refreshed token', async () => {
     const facts = testBackend();
     const hop = await networkHop(new URL(facts.url));
-    const client = appClient(hop.url, facts.anonKey);
+    let client: SupabaseClient | null = null;
     let live: ReturnType<typeof follow> | null = null;
     try {
-      const customerId = await signIn(client, facts);
+      const signed = await signedInCustomer(randomPhone(), { ...facts, url: hop.url });
+      client = signed.client;
+      const customerId = signed.customerId;
       const first = await insertOrder(facts.databaseUrl, customerId);
       live = follow(new OrdersService(client, { randomUUID }, shortRetries), customerId);
       await live.until('the first order', (l) => statusOf(l, first) === 'new');
 
       hop.cut();
-      await sql(facts.databaseUrl, `update public.orders set status = 'confirmed' where id = $1`, [first]);
+      await sql(`update public.orders set status = 'confirmed' where id = $1`, [first], facts.databaseUrl);
       const second = await insertOrder(facts.databaseUrl, customerId);
       await new Promise((r) => setTimeout(r, 1500));
       hop.mend();
@@ -143,13 +101,13 @@ describe('the live orders list', () => {
       expect(refreshed.data.session!.access_token).not.toBe(before);
       // Give the service its turn to rejoin with the new token, then change again.
       await new Promise((r) => setTimeout(r, 300));
-      await sql(facts.databaseUrl, `update public.orders set status = 'preparing' where id = $1`, [second]);
+      await sql(`update public.orders set status = 'preparing' where id = $1`, [second], facts.databaseUrl);
       await live.until('a change after the refresh', (l) => statusOf(l, second) === 'preparing');
       expect(live.latest().map((o) => o.id).sort()).toEqual([first, second].sort());
     } finally {
       live?.close();
-      await client.removeAllChannels();
-      await client.realtime.disconnect();
+      await client?.removeAllChannels();
+      await client?.realtime.disconnect();
       hop.cut();
       await hop.close();
     }
@@ -164,10 +122,12 @@ describe('the live orders list', () => {
     // it (see docs/reliability.md), so the app's connections are cut first, as
     // a stopping server would drop them.
     const hop = await networkHop(new URL(facts.url));
-    const client = appClient(hop.url, facts.anonKey);
+    let client: SupabaseClient | null = null;
     let live: ReturnType<typeof follow> | null = null;
     try {
-      const customerId = await signIn(client, facts);
+      const signed = await signedInCustomer(randomPhone(), { ...facts, url: hop.url });
+      client = signed.client;
+      const customerId = signed.customerId;
       const first = await insertOrder(facts.databaseUrl, customerId);
       live = follow(new OrdersService(client, { randomUUID }, shortRetries), customerId);
       await live.until('the first order', (l) => statusOf(l, first) === 'new');
@@ -180,18 +140,18 @@ describe('the live orders list', () => {
       expect(backend.facts.url).toBe(facts.url);
       // The database may now sit on another port; the app still reaches the same address.
       const db = backend.facts.databaseUrl;
-      await sql(db, `update public.orders set status = 'ready' where id = $1`, [first]);
+      await sql(`update public.orders set status = 'ready' where id = $1`, [first], db);
       const second = await insertOrder(db, customerId);
       hop.mend();
 
       await live.until('the changes made while away', (l) => statusOf(l, first) === 'ready' && statusOf(l, second) === 'new', 60_000);
       expect(live.seen.errors.length).toBeGreaterThan(errorsBefore);
-      await sql(db, `update public.orders set status = 'handed' where id = $1`, [first]);
+      await sql(`update public.orders set status = 'handed' where id = $1`, [first], db);
       await live.until('a change after the restart', (l) => statusOf(l, first) === 'handed');
     } finally {
       live?.close();
-      await client.removeAllChannels();
-      await client.realtime.disconnect();
+      await client?.removeAllChannels();
+      await client?.realtime.disconnect();
       hop.cut();
       await hop.close();
       await backend?.stop();
@@ -204,17 +164,19 @@ describe('the live orders list', () => {
   it('shows the orders even while the change feed cannot be joined', async () => {
     const facts = testBackend();
     const hop = await networkHop(new URL(facts.url), { refuseRealtime: true });
-    const client = appClient(hop.url, facts.anonKey);
+    let client: SupabaseClient | null = null;
     let live: ReturnType<typeof follow> | null = null;
     try {
-      const customerId = await signIn(client, facts);
+      const signed = await signedInCustomer(randomPhone(), { ...facts, url: hop.url });
+      client = signed.client;
+      const customerId = signed.customerId;
       const first = await insertOrder(facts.databaseUrl, customerId);
       live = follow(new OrdersService(client, { randomUUID }, shortRetries), customerId);
       await live.until('the first order', (l) => statusOf(l, first) === 'new', 8000);
     } finally {
       live?.close();
-      await client.removeAllChannels();
-      await client.realtime.disconnect();
+      await client?.removeAllChannels();
+      await client?.realtime.disconnect();
       hop.cut();
       await hop.close();
     }

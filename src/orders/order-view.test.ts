@@ -1,5 +1,5 @@
 import { FormatError } from '@/core/json-row';
-import { OrderItemView, OrderView, lineAmountKopecks, parseIsoInstant } from './order-view';
+import { OrderItemView, OrderView, lineAmountKopecks } from './order-view';
 import { orderTotalKopecks } from './orders-service';
 
 const row = {
@@ -33,6 +33,8 @@ describe('OrderView.fromJson', () => {
     ['a slot', { delivery_slot: '2026-12-20T10:00:00Z' }, { deliverySlot: new Date('2026-12-20T10:00:00Z') }],
     ['an unknown status', { status: 'lost' }, { status: 'lost', isActive: false, canBeCancelled: false }],
     ['a cancel reason', { cancel_reason: 'нет товара' }, { cancelReason: 'нет товара' }],
+    ['pickup paid at the till', { delivery_type: 'pickup', payment_method: 'pay_at_store' }, { deliveryType: 'pickup', paymentMethod: 'pay_at_store', isDelivery: false }],
+    ['a time without a zone, taken as UTC', { created_at: '2026-12-19T04:05:06' }, { createdAt: new Date(Date.UTC(2026, 11, 19, 4, 5, 6)) }],
   ])('%s', (_, patch, expected) => {
     expect(OrderView.fromJson({ ...row, ...patch })).toMatchObject(expected);
   });
@@ -48,6 +50,9 @@ describe('OrderView.fromJson', () => {
     ['confirmed_at unparsable', { confirmed_at: '2026-13-01T00:00:00Z' }],
     ['delivered_at not text', { delivered_at: 17 }],
     ['notes not text', { notes: 3 }],
+    ['a delivery type the backend does not allow', { delivery_type: 'drone' }],
+    ['delivery_type missing', { delivery_type: undefined }],
+    ['a payment method the backend does not allow', { payment_method: 'barter' }],
   ])('fails on %s', (_, patch) => {
     expect(() => OrderView.fromJson({ ...row, ...patch })).toThrow(FormatError);
   });
@@ -106,19 +111,5 @@ describe('line amounts and totals', () => {
   it('truncates each line before adding', () => {
     const p = { id: 'p', salePriceKopecks: 333 };
     expect(orderTotalKopecks([{ product: p, qty: 500 }, { product: p, qty: 500 }])).toBe(332);
-  });
-});
-
-describe('parseIsoInstant', () => {
-  it.each([
-    ['2026-12-19T00:00:00Z', Date.UTC(2026, 11, 19)],
-    ['2026-12-19T05:00:00+05:00', Date.UTC(2026, 11, 19)],
-    ['2026-12-19 00:00:00.5-01', Date.UTC(2026, 11, 19, 1, 0, 0, 500)],
-    ['2026-12-19T00:00:00.999999Z', Date.UTC(2026, 11, 19, 0, 0, 0, 999)],
-  ])('%s', (text, ms) => {
-    expect(parseIsoInstant(text)?.getTime()).toBe(ms);
-  });
-  it.each(['', 'Dec 19 2026', '2026-12-19T25:00:00Z', '2026-02-30'])('refuses %p', (text) => {
-    expect(parseIsoInstant(text)).toBeNull();
   });
 });

@@ -1,30 +1,41 @@
 // Orders and their lines as the customer sees them, read from backend rows.
 import {
-  asRow as asObject,
+  asRow,
   optionalInstant,
+  optionalOneOf,
   optionalText,
-  requireInstant as requiredInstant,
-  requireInteger as requiredInt,
-  requireText as requiredText,
+  requireInstant,
+  requireInteger,
+  requireOneOf,
+  requireText,
 } from '@/core/json-row';
 
 import { lineAmountKopecks } from '@/shared/money';
 
-export { parseIsoInstant } from '@/core/json-row';
+export const ORDER_STATUSES = [
+  'new',
+  'confirmed',
+  'preparing',
+  'ready',
+  'out_for_delivery',
+  'handed',
+  'delivered',
+  'cancelled',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
-export type OrderStatus =
-  | 'new'
-  | 'confirmed'
-  | 'preparing'
-  | 'ready'
-  | 'out_for_delivery'
-  | 'handed'
-  | 'delivered'
-  | 'cancelled';
+declare const unrecognised: unique symbol;
+/**
+ * A status this app does not know, carried through as the backend sent it:
+ * shown as it stands, neither active nor cancellable. Only the reader makes one.
+ */
+export type UnrecognisedOrderStatus = string & { readonly [unrecognised]: true };
 
-export type DeliveryType = 'delivery' | 'pickup';
+export const DELIVERY_TYPES = ['delivery', 'pickup'] as const;
+export type DeliveryType = (typeof DELIVERY_TYPES)[number];
 
-export type PaymentMethod = 'cash_on_delivery' | 'card_on_delivery' | 'transfer_on_delivery' | 'pay_at_store';
+export const PAYMENT_METHODS = ['cash_on_delivery', 'card_on_delivery', 'transfer_on_delivery', 'pay_at_store'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 const ACTIVE = new Set<string>(['new', 'confirmed', 'preparing', 'ready', 'out_for_delivery', 'handed']);
 const CANCELLABLE = new Set<string>(['new', 'confirmed']);
@@ -40,9 +51,9 @@ export function canCancelStatus(status: string): boolean {
 export class OrderView {
   private constructor(
     readonly id: string,
-    readonly status: string,
-    readonly deliveryType: string,
-    readonly paymentMethod: string,
+    readonly status: OrderStatus | UnrecognisedOrderStatus,
+    readonly deliveryType: DeliveryType,
+    readonly paymentMethod: PaymentMethod,
     readonly totalKopecks: number,
     readonly createdAt: Date,
     readonly deliveryAddress: string | null,
@@ -55,17 +66,19 @@ export class OrderView {
 
   static fromJson(input: unknown): OrderView {
     const what = 'order row';
-    const json = asObject(input, what);
-    requiredText(json, 'customer_id', what);
+    const json = asRow(input, what);
+    requireText(json, 'customer_id', what);
     optionalInstant(json, 'confirmed_at', what);
     optionalInstant(json, 'delivered_at', what);
     return new OrderView(
-      requiredText(json, 'id', what),
-      requiredText(json, 'status', what),
-      requiredText(json, 'delivery_type', what),
-      optionalText(json, 'payment_method', what) ?? 'cash_on_delivery',
-      requiredInt(json, 'total_kopecks', what),
-      requiredInstant(json, 'created_at', what),
+      requireText(json, 'id', what),
+      // Any other status is carried through unchanged.
+      requireText(json, 'status', what) as OrderStatus | UnrecognisedOrderStatus,
+      // The backend allows only these (a check on the column): anything else is a broken row.
+      requireOneOf(json, 'delivery_type', DELIVERY_TYPES, what),
+      optionalOneOf(json, 'payment_method', PAYMENT_METHODS, what) ?? 'cash_on_delivery',
+      requireInteger(json, 'total_kopecks', what),
+      requireInstant(json, 'created_at', what),
       optionalText(json, 'delivery_address', what),
       optionalInstant(json, 'delivery_slot', what),
       optionalText(json, 'notes', what),
@@ -105,20 +118,20 @@ export class OrderItemView {
 
   static fromJson(input: unknown): OrderItemView {
     const what = 'order line row';
-    const json = asObject(input, what);
-    requiredText(json, 'id', what);
+    const json = asRow(input, what);
+    requireText(json, 'id', what);
     const product = json.products;
     let name: string | null = null;
     let unit: string | null = null;
     if (product !== undefined && product !== null) {
-      const p = asObject(product, `${what} product`);
+      const p = asRow(product, `${what} product`);
       name = optionalText(p, 'name', `${what} product`);
       unit = optionalText(p, 'unit', `${what} product`);
     }
     return new OrderItemView(
       optionalText(json, 'product_id', what),
-      requiredInt(json, 'qty', what),
-      requiredInt(json, 'unit_price_kopecks', what),
+      requireInteger(json, 'qty', what),
+      requireInteger(json, 'unit_price_kopecks', what),
       name,
       unit,
     );

@@ -2,38 +2,19 @@
 // row rules, the real change feed.
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { Client } from 'pg';
-import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
+import { nodeClient, signedInCustomer as customer, sql, testBackend } from '../../devstack/testing';
 import type { OrderView } from './order-view';
 import {
   CANCEL_REFUSED_MESSAGE,
   OrderStateError,
   OrdersService,
   type OrderProduct,
+  type CreateOrderInput,
   type UuidGenerator,
 } from './orders-service';
 
 const backend = testBackend();
 const uuid: UuidGenerator = { randomUUID };
-
-async function sql<T extends object = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T[]> {
-  const db = new Client({ connectionString: backend.databaseUrl });
-  await db.connect();
-  try {
-    return (await db.query(text, params)).rows as T[];
-  } finally {
-    await db.end();
-  }
-}
-
-async function customer(): Promise<{ client: SupabaseClient; customerId: string }> {
-  const phone = randomPhone();
-  const { client } = await signInWithPhone(phone);
-  const { data, error } = await client.rpc('link_or_create_customer', { p_phone: phone });
-  if (error) throw error;
-  const row = (Array.isArray(data) ? data[0] : data) as { id: string };
-  return { client, customerId: row.id };
-}
 
 async function product(priceKopecks: number, unit = 'kg'): Promise<OrderProduct> {
   const id = randomUUID();
@@ -96,7 +77,7 @@ describe('createOrder', () => {
   it('makes a new order with fresh ids on every call, and sends the parameters in order', async () => {
     const service = new OrdersService(client, uuid);
     const rpc = jest.spyOn(client, 'rpc');
-    const input = { customerId, deliveryType: 'pickup', paymentMethod: 'pay_at_store', items: [{ product: milk, qty: 1000 }] };
+    const input: CreateOrderInput = { customerId, deliveryType: 'pickup', paymentMethod: 'pay_at_store', items: [{ product: milk, qty: 1000 }] };
     const a = await service.createOrder(input);
     const b = await service.createOrder(input);
     expect(a.id).not.toBe(b.id);
@@ -134,7 +115,7 @@ describe('createOrder', () => {
     // Order id, client UUID, line id: the client UUID repeats.
     const repeating: UuidGenerator = { randomUUID: () => (n++ % 3 === 1 ? fixed : randomUUID()) };
     const service = new OrdersService(client, repeating);
-    const input = { customerId, deliveryType: 'pickup', paymentMethod: 'pay_at_store', items: [{ product: milk, qty: 500 }] };
+    const input: CreateOrderInput = { customerId, deliveryType: 'pickup', paymentMethod: 'pay_at_store', items: [{ product: milk, qty: 500 }] };
     await service.createOrder(input);
     await expect(service.createOrder(input)).rejects.toMatchObject({ code: '23505' });
     const rows = await sql('select id from public.orders where client_uuid = $1', [fixed]);
@@ -215,7 +196,7 @@ describe('cancelOrder', () => {
     clients.push(client);
     const p = await product(1000, 'pcs');
     const service = new OrdersService(client, uuid);
-    const input = { customerId, deliveryType: 'pickup', paymentMethod: 'pay_at_store', items: [{ product: p, qty: 1000 }] };
+    const input: CreateOrderInput = { customerId, deliveryType: 'pickup', paymentMethod: 'pay_at_store', items: [{ product: p, qty: 1000 }] };
     const early = await service.createOrder(input);
     const moved = await service.createOrder(input);
     await sql(`update public.orders set status = 'preparing' where id = $1`, [moved.id]);
@@ -248,7 +229,7 @@ describe('watchMyOrders', () => {
 
   it('delivers the full list oldest first, and again after a status change by the store', async () => {
     const service = new OrdersService(client, uuid);
-    const input = { customerId, deliveryType: 'pickup', paymentMethod: 'pay_at_store', items: [{ product: p, qty: 1000 }] };
+    const input: CreateOrderInput = { customerId, deliveryType: 'pickup', paymentMethod: 'pay_at_store', items: [{ product: p, qty: 1000 }] };
     const first = await service.createOrder(input);
     await new Promise((r) => setTimeout(r, 5));
     const second = await service.createOrder(input);

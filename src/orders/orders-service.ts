@@ -4,7 +4,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { BackendClient } from '@/core/backend/client';
 import { RealtimeSubscribeError, isBackendRestError } from '@/shared/errors/friendly-error';
 import type { StreamSource } from '@/core/stream-query';
-import { OrderItemView, OrderView, lineAmountKopecks } from './order-view';
+import { OrderItemView, OrderView, lineAmountKopecks, type DeliveryType, type PaymentMethod } from './order-view';
 
 export interface UuidGenerator {
   randomUUID(): string;
@@ -23,8 +23,8 @@ export interface OrderLineInput {
 
 export interface CreateOrderInput {
   customerId: string;
-  deliveryType: string;
-  paymentMethod: string;
+  deliveryType: DeliveryType;
+  paymentMethod: PaymentMethod;
   items: readonly OrderLineInput[];
   deliveryAddress?: string | null;
   notes?: string | null;

@@ -1,6 +1,6 @@
 // The store's bank-transfer details, one settings row.
 import type { BackendClient } from '@/core/backend/client';
-import { FormatError } from '@/core/json-row';
+import { asRow, FormatError, optionalText, requireText } from '@/core/json-row';
 
 export class PaymentDetailsView {
   constructor(
@@ -14,16 +14,9 @@ export class PaymentDetailsView {
   }
 
   static fromJson(input: unknown): PaymentDetailsView {
-    if (typeof input !== 'object' || input === null || Array.isArray(input)) {
-      throw new FormatError('payment details: not a JSON object');
-    }
-    const json = input as Record<string, unknown>;
-    const text = (key: string): string | null => {
-      const v = json[key];
-      if (v === undefined || v === null) return null;
-      if (typeof v !== 'string') throw new FormatError(`payment details: "${key}" is not text`);
-      return v;
-    };
+    const what = 'payment details';
+    const json = asRow(input, what);
+    const text = (key: string) => optionalText(json, key, what);
     return new PaymentDetailsView(
       text('card_number'),
       text('card_holder'),
@@ -65,8 +58,7 @@ export class PaymentDetailsService {
       .maybeSingle();
     if (error) throw error;
     if (!data) return new PaymentDetailsView();
-    const raw = (data as { value_json: unknown }).value_json;
-    if (typeof raw !== 'string') throw new FormatError('payment details: "value_json" is not text');
+    const raw = requireText(asRow(data, 'app_settings row'), 'value_json', 'app_settings row');
     let parsed: unknown;
     try {
       parsed = JSON.parse(raw);

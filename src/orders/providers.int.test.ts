@@ -1,58 +1,21 @@
 // The orders providers in a container of their own, on the local backend.
 import { randomUUID } from 'node:crypto';
 import { QueryObserver } from '@tanstack/react-query';
-import { Client } from 'pg';
 import { supabaseProvider } from '@/core/backend/supabase-provider';
 import { accountKeys, customerProfileQuery, devProfileOverrideProvider } from '@/account/providers';
 import { Container, overrideWith } from '@/core/container';
 import { PassedOnError } from '@/core/query-client';
-import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
+import { nodeClient, signedInCustomer, sql, testBackend, waitFor } from '../../devstack/testing';
 import type { OrderView } from './order-view';
 import { _uuidProvider, myOrdersProvider, orderItemsProvider, ordersServiceProvider, paymentDetailsProvider } from './providers';
 
-// Platform modules that do not run in Node.
-jest.mock('react-native', () => ({
-  AppState: { currentState: 'active', addEventListener: () => ({ remove: () => {} }) },
-  Platform: { OS: 'web' },
-  Linking: {},
-}));
-jest.mock('expo-location', () => ({}));
-jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID() }));
-
 const backend = testBackend();
 
-async function signedInCustomer() {
-  const phone = randomPhone();
-  const { client } = await signInWithPhone(phone);
-  const { data, error } = await client.rpc('link_or_create_customer', { p_phone: phone });
-  if (error) throw error;
-  return { client, customerId: (Array.isArray(data) ? data[0] : data).id as string, phone };
-}
-
 async function firstProduct() {
-  const db = new Client({ connectionString: backend.databaseUrl });
-  await db.connect();
-  try {
-    const { rows } = await db.query(
-      `select id, sale_price_kopecks from public.products p order by p.id limit 1`,
-    );
-    return { id: rows[0].id as string, salePriceKopecks: Number(rows[0].sale_price_kopecks) };
-  } finally {
-    await db.end();
-  }
-}
-
-function until<T>(get: () => T | undefined, test: (v: T) => boolean, ms = 8000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      const v = get();
-      if (v !== undefined && test(v)) return resolve(v);
-      if (Date.now() - started > ms) return reject(new Error(`timed out; last ${JSON.stringify(v)}`));
-      setTimeout(tick, 20);
-    };
-    tick();
-  });
+  const rows = await sql<{ id: string; sale_price_kopecks: string | number }>(
+    `select id, sale_price_kopecks from public.products p order by p.id limit 1`,
+  );
+  return { id: rows[0].id, salePriceKopecks: Number(rows[0].sale_price_kopecks) };
 }
 
 const containers: Container[] = [];
@@ -84,7 +47,7 @@ describe('myOrdersProvider', () => {
     const observer = new QueryObserver<OrderView[]>(c.queryClient, myOrdersProvider.query(c));
     const unsubscribe = observer.subscribe(() => {});
     try {
-      await until(() => observer.getCurrentResult().data, (l) => l.length === 0);
+      await waitFor('an empty list', () => observer.getCurrentResult().data?.length === 0);
       const product = await firstProduct();
       const order = await c.read(ordersServiceProvider).createOrder({
         customerId,
@@ -92,11 +55,11 @@ describe('myOrdersProvider', () => {
         paymentMethod: 'pay_at_store',
         items: [{ product, qty: 1000 }],
       });
-      await until(() => observer.getCurrentResult().data, (l) => l.length === 1 && l[0].id === order.id);
+      await waitFor('the new order', () => observer.getCurrentResult().data?.[0]?.id === order.id && observer.getCurrentResult().data?.length === 1);
 
       const admin = nodeClient(backend.serviceRoleKey);
       await admin.from('orders').update({ status: 'ready' }).eq('id', order.id);
-      await until(() => observer.getCurrentResult().data, (l) => l[0].status === 'ready');
+      await waitFor('the status the store set', () => observer.getCurrentResult().data?.[0]?.status === 'ready');
       expect(observer.getCurrentResult().isError).toBe(false);
       await admin.removeAllChannels();
     } finally {

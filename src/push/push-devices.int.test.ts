@@ -2,12 +2,9 @@
 // under its row rules: each customer sees only their own rows, and a device
 // moves to whoever signs in on it last.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { Client } from 'pg';
-import { randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
+import { signedInCustomer as customer, sql, waitFor } from '../../devstack/testing';
 import { FakePushAdapter } from './fake-push-adapter';
 import { PushService } from './push-service';
-
-const backend = testBackend();
 
 interface DeviceRow {
   id: string;
@@ -20,32 +17,8 @@ interface DeviceRow {
 }
 
 /** Rows for a token as the database holds them, past the row rules. */
-async function rowsFor(token: string): Promise<DeviceRow[]> {
-  const db = new Client({ connectionString: backend.databaseUrl });
-  await db.connect();
-  try {
-    return (await db.query('select * from public.customer_devices where fcm_token = $1', [token])).rows as DeviceRow[];
-  } finally {
-    await db.end();
-  }
-}
-
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
-  for (let i = 0; i < 50; i++) {
-    const v = await read();
-    if (ok(v)) return v;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return read();
-}
-
-async function customer(): Promise<{ client: SupabaseClient; customerId: string }> {
-  const phone = randomPhone();
-  const { client } = await signInWithPhone(phone);
-  const { data, error } = await client.rpc('link_or_create_customer', { p_phone: phone });
-  if (error) throw error;
-  const row = (Array.isArray(data) ? data[0] : data) as { id: string };
-  return { client, customerId: row.id };
+function rowsFor(token: string): Promise<DeviceRow[]> {
+  return sql<DeviceRow>('select * from public.customer_devices where fcm_token = $1', [token]);
 }
 
 /** One process of the app on a device with the given token, signed in as the client's user. */
@@ -125,10 +98,10 @@ test('a refreshed token is upserted on fcm_token for the customer registered las
 
   const refreshed = freshToken();
   adapter.refreshToken(refreshed);
-  const [row, ...more] = await until(
-    () => rowsFor(refreshed),
-    (r) => r.length > 0,
-  );
+  const [row, ...more] = await waitFor('the refreshed token’s row', async () => {
+    const rows = await rowsFor(refreshed);
+    return rows.length > 0 && rows;
+  });
   expect(more).toEqual([]);
   expect(row).toMatchObject({ customer_id: b.customerId, client_uuid: refreshed, platform: 'android', deleted_at: null });
   expect(row.id).toMatch(/^\d{16}-refresh$/);
@@ -139,10 +112,10 @@ test('a refreshed token is upserted on fcm_token for the customer registered las
   // After unregistering, the same token refreshed again merges into that row and leaves deleted_at alone.
   await push.unregister();
   adapter.refreshToken(refreshed);
-  const after = await until(
-    () => rowsFor(refreshed),
-    (r) => r.length === 1 && r[0].id !== row.id,
-  );
+  const after = await waitFor('the row merged again', async () => {
+    const rows = await rowsFor(refreshed);
+    return rows.length === 1 && rows[0].id !== row.id && rows;
+  });
   expect(after).toHaveLength(1);
   expect(after[0].id).toMatch(/^\d{16}-refresh$/);
   expect(after[0].id).not.toBe(row.id);

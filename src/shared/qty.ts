@@ -2,8 +2,6 @@
 // All arithmetic stays in integers so that decimals round the way they read.
 import { requireSafeInteger } from './money';
 
-export type UnitCode = 'pieces' | 'pcs' | 'kg' | 'l' | 'm' | (string & {});
-
 export function isWeighed(unitCode: string): boolean {
   return unitCode === 'kg' || unitCode === 'l';
 }

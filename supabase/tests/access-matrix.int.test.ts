@@ -10,15 +10,13 @@
 import { createHmac, randomUUID } from 'node:crypto';
 
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import { Client } from 'pg';
 import WebSocket from 'ws';
 
-import { clearSendLimit, latestCode, nodeClient, randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
+import { clearSendLimit, latestCode, nodeClient, randomPhone, signedInCustomer, sql, testBackend, waitFor } from '../../devstack/testing';
 
 jest.setTimeout(120_000);
 
 const facts = testBackend();
-let db: Client;
 
 type Actor = 'anon' | 'A' | 'B' | 'store';
 const ACTORS: Actor[] = ['anon', 'A', 'B', 'store'];
@@ -38,16 +36,10 @@ interface World {
   clients: Record<Actor, SupabaseClient>;
 }
 
-async function customer(): Promise<Customer> {
-  const phone = randomPhone();
-  const { client, userId } = await signInWithPhone(phone);
-  const { data, error } = await client.rpc('link_or_create_customer', { p_phone: phone });
-  if (error) throw error;
-  return { client, userId, phone, customerId: (data as { id: string }).id };
-}
+const customer = (): Promise<Customer> => signedInCustomer();
 
-async function one<T = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T | undefined> {
-  return (await db.query(text, params)).rows[0] as T | undefined;
+async function one<T extends object = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T | undefined> {
+  return (await sql<T>(text, params))[0];
 }
 
 let product: { id: string; sale_price_kopecks: number };
@@ -278,8 +270,6 @@ async function attempt(c: Case, actor: Actor, w: World): Promise<{ got: Cell; wh
 const opened: SupabaseClient[] = [];
 
 beforeAll(async () => {
-  db = new Client({ connectionString: facts.databaseUrl });
-  await db.connect();
   product = (await one<{ id: string; sale_price_kopecks: string }>(
     `select id, sale_price_kopecks from public.products order by sku limit 1`,
   ).then((p) => ({ id: p!.id, sale_price_kopecks: Number(p!.sale_price_kopecks) })))!;
@@ -290,7 +280,6 @@ afterAll(async () => {
     await c.removeAllChannels();
     await c.realtime.disconnect();
   }
-  await db.end();
 });
 
 describe('access matrix', () => {
@@ -314,9 +303,9 @@ describe('access matrix', () => {
 
   // The catalogue is shared with every other test and the browser journeys.
   afterEach(async () => {
-    await db.query(`delete from public.products where sku like 'MX-%'`);
-    await db.query(`delete from public.categories where name in ('Матрица', 'Новая', 'Изменено')`);
-    await db.query(`delete from public.app_settings where key like 'matrix-%'`);
+    await sql(`delete from public.products where sku like 'MX-%'`);
+    await sql(`delete from public.categories where name in ('Матрица', 'Новая', 'Изменено')`);
+    await sql(`delete from public.app_settings where key like 'matrix-%'`);
   });
 });
 
@@ -340,14 +329,6 @@ describe('the order feed', () => {
     return f;
   }
 
-  async function until(what: string, probe: () => boolean, ms = 8000) {
-    const end = Date.now() + ms;
-    while (!probe()) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  }
-
   test('a customer who takes over a signed-out device hears nothing of the previous customer', async () => {
     // One app, one realtime socket: A signs out and B signs in on it, with A's
     // channel (filtered on A's id) still open, as a screen left mounted would.
@@ -355,9 +336,9 @@ describe('the order feed', () => {
     const device = a.client;
     opened.push(device, b.client);
     const mine = listen(device, 'orders', `customer_id=eq.${a.customerId}`);
-    await until('A subscribed', () => mine.statuses.includes('SUBSCRIBED'));
+    await waitFor('A subscribed', () => mine.statuses.includes('SUBSCRIBED'));
     const before = await order(a.customerId);
-    await until('A hears own order', () => mine.ids.includes(before));
+    await waitFor('A hears own order', () => mine.ids.includes(before));
 
     await device.auth.signOut({ scope: 'local' });
     await clearSendLimit(b.phone);
@@ -367,12 +348,12 @@ describe('the order feed', () => {
     expect(verified.error).toBeNull();
     // B's own feed on the same socket shows the token is in force.
     const theirs = listen(device, 'orders', `customer_id=eq.${b.customerId}`);
-    await until('B subscribed', () => theirs.statuses.includes('SUBSCRIBED'));
+    await waitFor('B subscribed', () => theirs.statuses.includes('SUBSCRIBED'));
 
     const leaked = await order(a.customerId);
-    await db.query(`update public.orders set status = 'confirmed' where id = $1`, [before]);
+    await sql(`update public.orders set status = 'confirmed' where id = $1`, [before]);
     const sentinel = await order(b.customerId);
-    await until('B hears own order', () => theirs.ids.includes(sentinel));
+    await waitFor('B hears own order', () => theirs.ids.includes(sentinel));
     expect(mine.ids.filter((id) => id !== before)).toEqual([]);
     expect(theirs.ids).toEqual([sentinel]);
     expect(leaked).toBeTruthy();
@@ -385,11 +366,11 @@ describe('the order feed', () => {
       opened.push(a.client);
       const f = listen(a.client, table);
       const orders = listen(a.client, 'orders', `customer_id=eq.${a.customerId}`);
-      await until('joined', () => orders.statuses.includes('SUBSCRIBED') && f.statuses.length > 0);
+      await waitFor('joined', () => orders.statuses.includes('SUBSCRIBED') && f.statuses.length > 0);
       await fixtures[table]({ a, b: a, clients: {} as World['clients'] });
-      await db.query(`update public.customers set name = 'Изменено' where id = $1`, [a.customerId]);
+      await sql(`update public.customers set name = 'Изменено' where id = $1`, [a.customerId]);
       const sentinel = await order(a.customerId);
-      await until('order sentinel', () => orders.ids.includes(sentinel));
+      await waitFor('order sentinel', () => orders.ids.includes(sentinel));
       expect(f.ids).toEqual([]);
     },
   );

@@ -4,37 +4,29 @@
 import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { Client } from 'pg';
-
-import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
+import { nodeClient, randomPhone, signInWithPhone, sql, waitFor } from '../../devstack/testing';
 
 const probe = `timeout_probe_${randomUUID().replace(/-/g, '')}`;
-let db: Client;
 
 async function call(client: SupabaseClient, seconds: number) {
   return client.rpc(probe, { p_seconds: seconds });
 }
 
 beforeAll(async () => {
-  db = new Client({ connectionString: testBackend().databaseUrl });
-  await db.connect();
-  await db.query(
+  await sql(
     `create function public.${probe}(p_seconds double precision) returns text language sql as $$
        select pg_sleep(p_seconds); select current_setting('statement_timeout') $$`,
   );
-  await db.query(`grant execute on function public.${probe}(double precision) to anon, authenticated`);
-  await db.query(`notify pgrst, 'reload schema'`);
+  await sql(`grant execute on function public.${probe}(double precision) to anon, authenticated`);
+  await sql(`notify pgrst, 'reload schema'`);
   // PostgREST sees the procedure once its schema cache has been reloaded.
   const anon = nodeClient();
-  for (let i = 0; i < 100 && (await call(anon, 0)).error?.code === 'PGRST202'; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await waitFor('the probe in the schema cache', async () => (await call(anon, 0)).error?.code !== 'PGRST202', 10_000);
 });
 
 afterAll(async () => {
-  await db.query(`drop function if exists public.${probe}(double precision)`);
-  await db.query(`notify pgrst, 'reload schema'`);
-  await db.end();
+  await sql(`drop function if exists public.${probe}(double precision)`);
+  await sql(`notify pgrst, 'reload schema'`);
 });
 
 test('each API role runs under its own time-out', async () => {

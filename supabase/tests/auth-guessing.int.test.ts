@@ -1,9 +1,7 @@
 // A sign-in code cannot be guessed. devstack/auth.int.test.ts already covers
 // five wrong tries ending a code, a used or expired code, and one request per
 // phone per minute; these are the ways around those rules an attacker would try.
-import { Client } from 'pg';
-
-import { clearSendLimit, latestCode, nodeClient, phoneDigits, randomPhone, testBackend } from '../../devstack/testing';
+import { clearSendLimit, latestCode, nodeClient, phoneDigits, randomPhone, sql, testBackend } from '../../devstack/testing';
 
 jest.setTimeout(60_000);
 
@@ -17,16 +15,6 @@ async function requestCode(phone: string): Promise<string> {
 
 const verify = (phone: string, token: string) => nodeClient().auth.verifyOtp({ phone, token, type: 'sms' });
 const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-
-async function sql<T>(text: string, params: unknown[]): Promise<T[]> {
-  const db = new Client({ connectionString: facts.databaseUrl });
-  await db.connect();
-  try {
-    return (await db.query(text, params)).rows as T[];
-  } finally {
-    await db.end();
-  }
-}
 
 describe('guessing a code', () => {
   it('counts guesses sent all at once, one by one', async () => {

@@ -5,9 +5,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { Client } from 'pg';
-
-import { testBackend } from '../../devstack/testing';
+import { sql, testBackend } from '../../devstack/testing';
 
 const run = promisify(execFile);
 const dir = __dirname;
@@ -17,13 +15,7 @@ const files = readdirSync(dir)
 
 beforeAll(async () => {
   // pgTAP belongs to the tests, not to the migrations the store deploys.
-  const db = new Client({ connectionString: testBackend().databaseUrl });
-  await db.connect();
-  try {
-    await db.query('create extension if not exists pgtap with schema extensions');
-  } finally {
-    await db.end();
-  }
+  await sql('create extension if not exists pgtap with schema extensions');
 });
 
 test('there are database tests', () => {

@@ -3,9 +3,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { Client } from 'pg';
-
-import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../../devstack/testing';
+import { nodeClient, randomPhone, signedInCustomer, signInWithPhone, sql, testBackend } from '../../devstack/testing';
 
 const PRODUCT_COLUMNS = 'id, name, sku, barcode, sale_price_kopecks, unit, category_id, image_remote_url';
 
@@ -26,23 +24,7 @@ interface Signed {
   customerId: string;
 }
 
-async function signUp(): Promise<Signed> {
-  const phone = randomPhone();
-  const { client, userId } = await signInWithPhone(phone);
-  const { data, error } = await client.rpc('link_or_create_customer', { p_phone: phone });
-  if (error) throw error;
-  return { client, userId, phone, customerId: (data as { id: string }).id };
-}
-
-async function sql<T = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T[]> {
-  const db = new Client({ connectionString: testBackend().databaseUrl });
-  await db.connect();
-  try {
-    return (await db.query(text, params)).rows as T[];
-  } finally {
-    await db.end();
-  }
-}
+const signUp = (): Promise<Signed> => signedInCustomer();
 
 const anon = () => nodeClient();
 

@@ -3,9 +3,6 @@ import AsyncStorageMock from '@react-native-async-storage/async-storage/jest/asy
 import { THEME_MODE_KEY, createThemeModeNotifier, parseThemeMode } from './theme-mode';
 
 // The preferences store is a native module; its own in-memory stand-in runs here.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 
 const storage = AsyncStorageMock as unknown as {
   getItem(k: string): Promise<string | null>;

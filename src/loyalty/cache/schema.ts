@@ -59,7 +59,6 @@ export const cacheMeta = sqliteTable(
 );
 
 export const cacheSchema = { cachedReceipts, cachedReceiptItems, cachedLoyaltyTransactions, cacheMeta };
-export type CacheSchema = typeof cacheSchema;
 export const cacheTables = [cachedReceipts, cachedReceiptItems, cachedLoyaltyTransactions, cacheMeta] as const;
 
 export type CachedReceiptRow = typeof cachedReceipts.$inferSelect;

@@ -6,7 +6,7 @@ import net from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../../../devstack/testing';
+import { nodeClient, signedInCustomer, testBackend } from '../../../devstack/testing';
 
 import { FriendlyError } from './friendly-error';
 import { isAuthError } from './is-auth-error';
@@ -178,10 +178,8 @@ describe('a write over a limit of the database', () => {
       'Комментарий к заказу слишком длинный: не больше 1000 знаков.',
     ],
   ])('%s', async (_name, write, text) => {
-    const phone = randomPhone();
-    const { client } = await signInWithPhone(phone);
-    const linked = await client.rpc('link_or_create_customer', { p_phone: phone });
-    const { error } = await write(client, (linked.data as { id: string }).id);
+    const { client, customerId } = await signedInCustomer();
+    const { error } = await write(client, customerId);
     expect((error as { code?: string }).code).toBe('23514');
     expect(message(error)).toEqual(['server', 'Неверные данные', text]);
   });

@@ -2,19 +2,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { FunctionsHttpError } from '@supabase/supabase-js';
-import { Client } from 'pg';
-
-import { nodeClient, randomPhone, signInWithPhone, testBackend } from '../../../devstack/testing';
-
-async function sql<T = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T[]> {
-  const db = new Client({ connectionString: testBackend().databaseUrl });
-  await db.connect();
-  try {
-    return (await db.query(text, params)).rows as T[];
-  } finally {
-    await db.end();
-  }
-}
+import { nodeClient, randomPhone, signInWithPhone, sql } from '../../../devstack/testing';
 
 test('deletes the devices, the personal data and the auth user, and keeps the history anonymous', async () => {
   const phone = randomPhone();

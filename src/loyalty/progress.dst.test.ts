@@ -1,7 +1,7 @@
 // Calendar rules in a zone with daylight saving (last Sundays of March and
-// October). A Jest worker cannot change its zone, so outside Berlin the file
-// runs itself again in a child Jest with TEST_TZ (see jest.config.js).
-import { execFileSync } from 'node:child_process';
+// October). A Jest worker cannot change its zone, so these run in a Jest of
+// their own with TEST_TZ=Europe/Berlin: the "dst" project (see jest.config.js),
+// a step of `npm test`.
 import { openCacheEngine } from './cache/cache-engine';
 import { CustomerCacheDb } from './cache/customer-cache-db';
 import { LoyaltySettings } from './loyalty-settings';
@@ -43,26 +43,14 @@ beforeEach(() => {
 });
 afterEach(() => db.close());
 
-const inBerlin = Intl.DateTimeFormat().resolvedOptions().timeZone === 'Europe/Berlin';
-
-(inBerlin ? it.skip : it)('passes in Europe/Berlin', () => {
-  execFileSync('npx', ['jest', '--selectProjects', 'unit', '--runTestsByPath', __filename], {
-    cwd: `${__dirname}/../..`,
-    env: { ...process.env, TEST_TZ: 'Europe/Berlin' },
-    stdio: 'pipe',
-  });
-}, 120_000);
-
-const berlin = inBerlin ? describe : describe.skip;
-
-berlin('the zone', () => {
+describe('the zone', () => {
   it('is Europe/Berlin with its spring change', () => {
     expect(new Date(2025, 2, 30, 12).getTimezoneOffset()).toBe(-120);
     expect(new Date(2025, 2, 29, 12).getTimezoneOffset()).toBe(-60);
   });
 });
 
-berlin('startOfWeek', () => {
+describe('startOfWeek', () => {
   it.each([
     [new Date(2025, 2, 30, 23, 59), new Date(2025, 2, 24)], // Sunday of the spring change
     [new Date(2025, 2, 31, 0, 0), new Date(2025, 2, 31)],
@@ -74,7 +62,7 @@ berlin('startOfWeek', () => {
   });
 });
 
-berlin('tier progress', () => {
+describe('tier progress', () => {
   const now = new Date(2025, 3, 10, 12, 0, 0);
 
   it.each([
@@ -115,7 +103,7 @@ berlin('tier progress', () => {
   });
 });
 
-berlin('streak progress', () => {
+describe('streak progress', () => {
   const streak = (weeks = 4) => settings({ streak: { enabled: true, weeks_required: weeks, bonus_kopecks: 5000 } });
   // Wednesday 9 April 2025; the spring change was on Sunday 30 March.
   const now = new Date(2025, 3, 9, 18, 0);
@@ -158,7 +146,7 @@ berlin('streak progress', () => {
   });
 });
 
-berlin('monthly goal progress', () => {
+describe('monthly goal progress', () => {
   const goal = (month: string, target = 100000) =>
     settings({ monthly_quest: { enabled: true, title: 'Апрель', target_kopecks: target, reward_kopecks: 20000, month } });
 

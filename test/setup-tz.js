@@ -1,2 +1,0 @@
-// Each test file starts in the run's zone, even after one that changed it.
-process.env.TZ = process.env.TEST_TZ || 'Asia/Dushanbe';
