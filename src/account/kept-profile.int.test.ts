@@ -52,6 +52,8 @@ function device(session: KeyValueStore, kept: KeyValueStore) {
     auth: { storage: session, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
   });
+  // As the app's client: the container's retry rule is the only one.
+  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
   const c = new Container([
     overrideWith(supabaseProvider, client),
     overrideWith(keptProfileStoreProvider, new KeptProfileStore(kept)),
@@ -101,7 +103,7 @@ test('kept on a read; shown first and kept shown with the failure carried when t
 
   // Sign-out drops the kept copy even when the auth service cannot be reached.
   hop.cut();
-  await offline.c.read(customerAuthServiceProvider).signOut().catch(() => {});
+  await offline.c.read(customerAuthServiceProvider).signOut();
   expect(kept.items.size).toBe(0);
 }, 30000);
 

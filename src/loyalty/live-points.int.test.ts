@@ -69,6 +69,8 @@ test('a till purchase reaches the open balance and history through the live feed
     };
   };
   const [onA, onB] = await Promise.all([setUp(a), setUp(b)]);
+  // Each join asks for what came before it.
+  await waitFor(() => onA.arrivals() === 1 && onB.arrivals() === 1, 'the joins count as arrivals');
 
   // 10 × 12.90 = 129.00; 2 % cashback under the demo settings.
   const first = await store.purchase({ phone: a.phone, items: [{ sku: 'ZM-0001', qty: 10000 }] });
@@ -76,7 +78,7 @@ test('a till purchase reaches the open balance and history through the live feed
   await waitFor(() => onA.balance() === 258, 'the first purchase reaches the balance');
   expect(onA.history()).toHaveLength(1);
   // The receipt and its transaction came in one burst: one arrival.
-  expect(onA.arrivals()).toBe(1);
+  expect(onA.arrivals()).toBe(2);
 
   // Points spent and earned on the next receipt move the balance again.
   const second = await store.purchase({ phone: a.phone, items: [{ sku: 'ZM-0001', qty: 10000 }], redeemKopecks: 100 });
@@ -84,11 +86,11 @@ test('a till purchase reaches the open balance and history through the live feed
   expect(onA.history()).toHaveLength(3);
 
   // B follows only B's own rows.
-  expect(onB.arrivals()).toBe(0);
+  expect(onB.arrivals()).toBe(1);
   expect(onB.balance()).toBe(0);
 });
 
-test('the feed answers only its own customer and reports a re-subscription as an arrival', async () => {
+test('the feed answers only its own customer and asks again at every join', async () => {
   const a = await customer();
   const b = await customer();
   clients.push(a.client, b.client);
@@ -96,29 +98,30 @@ test('the feed answers only its own customer and reports a re-subscription as an
   const statuses: string[] = [];
   // B asks for A's rows: row-level security keeps them from B.
   const stopSpy = followLivePoints(b.client, a.profile.id, () => arrivals++, { onStatus: (s) => statuses.push(s) });
-  await waitFor(() => statuses.includes('SUBSCRIBED'), 'the spy joins');
+  await waitFor(() => statuses.includes('SUBSCRIBED') && arrivals === 1, 'the spy joins');
   let own = 0;
   const stopOwn = followLivePoints(a.client, a.profile.id, () => own++, { debounceMs: 50, retryDelaysMs: [50] });
-  await waitFor(() => joined(a.client), 'the feed joins');
+  await waitFor(() => own === 1, 'the feed joins');
 
   await store.purchase({ phone: a.phone, items: [{ sku: 'ZM-0001', qty: 1000 }] });
-  await waitFor(() => own === 1, 'A hears of A’s purchase');
+  await waitFor(() => own === 2, 'A hears of A’s purchase');
 
   // The socket drops: on the rejoin the feed reports an arrival, so what came meanwhile is synced.
   a.client.realtime.disconnect();
   a.client.realtime.connect();
-  await waitFor(() => own === 2, 'a rejoin counts as an arrival', 15000);
+  await waitFor(() => own === 3, 'a rejoin counts as an arrival', 15000);
 
-  expect(arrivals).toBe(0);
+  // The spy heard its own join only.
+  expect(arrivals).toBe(1);
   stopOwn();
   // A stopped feed hears nothing more: a second feed of A's, still open, hears the next one.
   let witness = 0;
   const stopWitness = followLivePoints(a.client, a.profile.id, () => witness++, { debounceMs: 50 });
-  await waitFor(() => a.client.getChannels().filter((ch) => ch.state === 'joined').length === 1, 'the witness joins');
+  await waitFor(() => witness === 1, 'the witness joins');
   await store.purchase({ phone: a.phone, items: [{ sku: 'ZM-0001', qty: 1000 }] });
-  await waitFor(() => witness === 1, 'the witness hears it');
-  expect(own).toBe(2);
-  expect(arrivals).toBe(0);
+  await waitFor(() => witness === 2, 'the witness hears it');
+  expect(own).toBe(3);
+  expect(arrivals).toBe(1);
   stopWitness();
   stopSpy();
 }, 30000);

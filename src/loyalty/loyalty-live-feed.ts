@@ -24,7 +24,7 @@ let channelSeq = 0;
 /**
  * Follows new rows of the customer's receipts and loyalty transactions.
  * Reports an arrival after each burst of inserts, and after every
- * re-subscription (what came while the feed was away). Returns the stop.
+ * subscription (what came before it, or while the feed was away). Returns the stop.
  */
 export function followLivePoints(
   client: BackendClient,
@@ -39,8 +39,6 @@ export function followLivePoints(
   let channel: RealtimeChannel | null = null;
   let generation = 0;
   let failures = 0;
-  // A first join needs no catch-up: the sync of the sign-in runs anyway.
-  let joinedBefore = false;
   let debounceTimer: ReturnType<typeof setTimeout> | undefined;
   let reopenTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -65,8 +63,8 @@ export function followLivePoints(
       options.onStatus?.(status);
       if (status === 'SUBSCRIBED') {
         failures = 0;
-        if (joinedBefore) arrived();
-        joinedBefore = true;
+        // What came before the join (or while the feed was away) is asked for too.
+        arrived();
       } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' || status === 'CLOSED') {
         // CLOSED here is the server's doing (our own drops change the
         // generation first): an expired token, for one.
