@@ -10,6 +10,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { RELAXED_LIMITS } from '../devstack/limits';
 import { startDevstack } from '../devstack';
 
 const TARGET_RATIO = 1.3;
@@ -181,7 +182,7 @@ async function main() {
     bare.stop();
     await own.stop();
   }
-  const inside = await startDevstack({ quiet: true });
+  const inside = await startDevstack({ quiet: true, limits: RELAXED_LIMITS });
   let inProcess;
   try {
     inProcess = await measure('in process', inside);

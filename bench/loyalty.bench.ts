@@ -35,7 +35,7 @@ async function startBackend(): Promise<{ facts: BackendFacts; child: ChildProces
       ...['--data-dir', dataDir, '--port', '0', '--quiet', '--facts-file', factsFile],
       '--stop-on-stdin-end',
     ],
-    { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
+    { cwd: root, stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, DEVSTACK_LIMITS: 'relaxed' } },
   );
   await new Promise<void>((resolve, reject) => {
     let out = '';

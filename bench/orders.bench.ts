@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import { Client } from 'pg';
 
+import { RELAXED_LIMITS } from '../devstack/limits';
 import { startDevstack } from '../devstack';
 import { signInWithPhone, type BackendFacts } from '../devstack/testing';
 import { OrdersService } from '../src/orders/orders-service';
@@ -36,7 +37,7 @@ const now = () => Number(process.hrtime.bigint()) / 1e6;
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-orders-'));
-  const stack = await startDevstack({ dataDir, gatewayPort: 0, quiet: true });
+  const stack = await startDevstack({ dataDir, gatewayPort: 0, quiet: true, limits: RELAXED_LIMITS });
   const facts: BackendFacts = { ...stack };
   const db = new Client({ connectionString: stack.databaseUrl });
   await db.connect();

@@ -13,6 +13,7 @@ import { SignJWT } from 'jose';
 import { Client } from 'pg';
 import WebSocket from 'ws';
 
+import { RELAXED_LIMITS } from '../devstack/limits';
 import { startDevstack } from '../devstack';
 
 const CUSTOMERS = 100;
@@ -47,7 +48,7 @@ function summary(samples: number[]) {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-rt-'));
-  const stack = await startDevstack({ dataDir, gatewayPort: 0, quiet: true });
+  const stack = await startDevstack({ dataDir, gatewayPort: 0, quiet: true, limits: RELAXED_LIMITS });
   const db = new Client({ connectionString: stack.databaseUrl });
   await db.connect();
   const subscribers: Subscriber[] = [];

@@ -8,6 +8,10 @@
 // SOAK_NETWORK_DROPS=1: the customers reach the backend through a hop that
 // cuts every connection every second while orders are placed and moved on, so
 // requests fail and are retried and channels rejoin (bench/results/soak-drops.json).
+// --abuse: on one backend with the configured per-address caps, a quiet round
+// and then a round beside bounded attackers (bench/support/attackers.ts); each
+// customer comes from a loopback address of its own, the attackers from
+// others (bench/results/soak-abuse.json).
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -17,7 +21,9 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 
 import { startDevstack, type Devstack } from '../devstack';
+import { RELAXED_LIMITS, type LimitOverrides } from '../devstack/limits';
 import { latestCode, nodeClient, randomPhone, type BackendFacts } from '../devstack/testing';
+import { spawnAttackers, type AttackCounts } from './support/attackers';
 import { networkHop } from '../test/network-hop';
 import { openStoreConsole, type StoreConsole } from '../tools/store-console';
 
@@ -28,6 +34,7 @@ const SIGN_IN_CONCURRENCY = 40;
 const STORE_WORKERS = 4;
 const TRIES = 5;
 const NETWORK_DROPS = process.env.SOAK_NETWORK_DROPS === '1';
+const ABUSE = process.argv.includes('--abuse');
 const DROP_EVERY_MS = 1000;
 // Under drops the orders are spread out, so that the drops land while they are placed.
 const THINK_MS = process.env.SOAK_NETWORK_DROPS === '1' ? 3000 : 500;
@@ -75,7 +82,7 @@ interface Shopper {
   subscribedTimes: number;
 }
 
-const stats = {
+const newStats = () => ({
   requests: 0,
   retried: 0,
   /** Requests that failed on every try. */
@@ -83,7 +90,8 @@ const stats = {
   placementMs: [] as number[],
   deliveryMs: [] as number[],
   problems: [] as string[],
-};
+});
+let stats = newStats();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -130,8 +138,8 @@ async function limited<T>(items: T[], concurrency: number, fn: (item: T, worker:
   );
 }
 
-async function signIn(phone: string, facts: BackendFacts): Promise<Shopper> {
-  const client = nodeClient(undefined, facts);
+async function signIn(phone: string, facts: BackendFacts, from: string | undefined): Promise<Shopper> {
+  const client = nodeClient(undefined, facts, from);
   await withRetry(`code for ${phone}`, async () => {
     const { error } = await client.auth.signInWithOtp({ phone });
     // A retry after a lost answer meets the per-phone pause: the code is out.
@@ -360,20 +368,51 @@ function listsSettled(shoppers: Shopper[]): boolean {
   );
 }
 
-async function main(): Promise<void> {
+interface Figure {
+  figure: string;
+  value: number;
+  unit: string;
+  target: string;
+  ratio: number;
+}
+
+interface PhaseResult {
+  figures: Figure[];
+  placementP95: number;
+  deliveryP95: number;
+  ordersPerSecond: number;
+  seconds: number;
+  signInSeconds: number;
+  placementSeconds: number;
+  requests: number;
+  problems: string[];
+  failedRequests: string[];
+  ok: boolean;
+}
+
+const round = (x: number) => Math.round(x * 100) / 100;
+
+/**
+ * One round: CUSTOMERS sign in, follow their lists and place ORDERS_EACH
+ * orders while the store moves them on; then everything is checked.
+ * `from(i)`: the loopback address customer i comes from (none: 127.0.0.1).
+ */
+async function phase(
+  stack: Devstack,
+  facts: BackendFacts,
+  opts: { from?: (i: number) => string; hop?: Awaited<ReturnType<typeof networkHop>> | null; deadline: number },
+): Promise<PhaseResult> {
+  stats = newStats();
+  sentAt.clear();
   const started = Date.now();
-  const deadline = started + DEADLINE_MS;
-  const stack = await startDevstack({ quiet: true });
-  const hop = NETWORK_DROPS ? await networkHop(new URL(stack.url)) : null;
-  const facts: BackendFacts = { ...stack, url: hop?.url ?? stack.url };
+  const { hop, deadline } = opts;
   let drops = 0;
   let dropping: ReturnType<typeof setInterval> | undefined;
   const consoles: { console: StoreConsole; end(): Promise<void> }[] = [];
   const shoppers: Shopper[] = [];
-  let exitCode = 0;
   try {
     for (let i = 0; i < STORE_WORKERS; i++) consoles.push(await openStoreConsole(stack.databaseUrl));
-    const anon = nodeClient(undefined, facts);
+    const anon = nodeClient(undefined, facts, opts.from?.(0));
     const { data: catalogue } = check(await anon.from('products').select('id, sale_price_kopecks, unit'));
     const products = catalogue as Product[];
 
@@ -381,8 +420,6 @@ async function main(): Promise<void> {
     while (phones.size < CUSTOMERS) phones.add(randomPhone());
 
     let placing = true;
-    let placeStart = 0;
-    let placeEnd = 0;
     const store = storeLoop(
       consoles.map((c) => c.console),
       () => shoppers.flatMap((s) => s.orders),
@@ -391,9 +428,10 @@ async function main(): Promise<void> {
     );
 
     const signInStart = performance.now();
-    await limited([...phones], SIGN_IN_CONCURRENCY, async (phone) => {
+    const numbered = [...phones].map((phone, i) => ({ phone, i }));
+    await limited(numbered, SIGN_IN_CONCURRENCY, async ({ phone, i }) => {
       try {
-        const s = await signIn(phone, facts);
+        const s = await signIn(phone, facts, opts.from?.(i));
         shoppers.push(s);
         await follow(s);
       } catch (e) {
@@ -410,7 +448,7 @@ async function main(): Promise<void> {
       }, DROP_EVERY_MS);
     }
 
-    placeStart = performance.now();
+    const placeStart = performance.now();
     let n = 0;
     await Promise.all(
       shoppers.map(async (s) => {
@@ -425,7 +463,7 @@ async function main(): Promise<void> {
         }
       }),
     );
-    placeEnd = performance.now();
+    const placeEnd = performance.now();
     placing = false;
     await store;
     clearInterval(dropping);
@@ -440,8 +478,7 @@ async function main(): Promise<void> {
     const placementP95 = percentile(stats.placementMs, 95);
     const deliveryP95 = percentile(stats.deliveryMs, 95);
     const expectedDeliveries = shoppers.flatMap((s) => s.orders).reduce((sum, o) => sum + o.path.length - 1, 0);
-    const round = (x: number) => Math.round(x * 100) / 100;
-    const figures = [
+    const figures: Figure[] = [
       { figure: 'orders per second', value: round(ordersPerSecond), unit: 'orders/s', target: `>= ${TARGETS.ordersPerSecond}`, ratio: round(ordersPerSecond / TARGETS.ordersPerSecond) },
       { figure: 'placement p95', value: round(placementP95), unit: 'ms', target: `<= ${TARGETS.placementP95Ms}`, ratio: round(placementP95 / TARGETS.placementP95Ms) },
       { figure: 'live delivery p95', value: round(deliveryP95), unit: 'ms', target: `<= ${TARGETS.deliveryP95Ms}`, ratio: round(deliveryP95 / TARGETS.deliveryP95Ms) },
@@ -453,37 +490,107 @@ async function main(): Promise<void> {
       ...(hop ? [{ figure: 'network drops', value: drops, unit: 'drops', target: 'any', ratio: 1 }] : []),
       { figure: 'requests retried', value: stats.retried, unit: 'requests', target: 'any', ratio: round(stats.retried / Math.max(1, stats.requests)) },
     ];
-    const result = {
-      at: new Date().toISOString(),
-      node: process.version,
-      cpus: os.cpus().length,
-      loadAverage: os.loadavg()[0],
+    return {
+      figures,
+      placementP95,
+      deliveryP95,
+      ordersPerSecond,
       seconds: round((Date.now() - started) / 1000),
       signInSeconds: round(signInMs / 1000),
       placementSeconds: round(seconds),
       requests: stats.requests,
-      figures,
       problems: stats.problems.slice(0, 50),
       failedRequests: stats.failed.slice(0, 50),
+      ok: stats.problems.length === 0 && stats.failed.length === 0,
     };
-    const dir = path.join(__dirname, 'results');
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(path.join(dir, hop ? 'soak-drops.json' : 'soak.json'), JSON.stringify(result, null, 2) + '\n');
-
-    console.log(`soak: ${shoppers.length} customers, ${placed} orders in ${round(seconds)} s of placing (${round((Date.now() - started) / 1000)} s in all)`);
-    for (const f of figures) console.log(`  ${f.figure.padEnd(36)} ${String(f.value).padStart(9)} ${f.unit.padEnd(10)} target ${f.target}`);
-    for (const p of [...stats.problems, ...stats.failed].slice(0, 20)) console.log(`  ! ${p}`);
-    const missedTargets =
-      ordersPerSecond < TARGETS.ordersPerSecond || placementP95 > TARGETS.placementP95Ms || deliveryP95 > TARGETS.deliveryP95Ms;
-    if (missedTargets) console.log('  (a speed target was missed)');
-    if (stats.problems.length > 0 || stats.failed.length > 0) exitCode = 1;
   } finally {
+    clearInterval(dropping);
     for (const s of shoppers) {
       await s.client.removeAllChannels();
       s.client.realtime.disconnect();
     }
     for (const c of consoles) await c.end();
-    clearInterval(dropping);
+  }
+}
+
+function print(label: string, r: PhaseResult): void {
+  const placed = r.figures.find((f) => f.figure === 'orders placed')!.value;
+  console.log(`soak${label}: ${CUSTOMERS} customers, ${placed} orders in ${r.placementSeconds} s of placing (${r.seconds} s in all)`);
+  for (const f of r.figures) console.log(`  ${f.figure.padEnd(36)} ${String(f.value).padStart(9)} ${f.unit.padEnd(10)} target ${f.target}`);
+  for (const p of [...r.problems, ...r.failedRequests].slice(0, 20)) console.log(`  ! ${p}`);
+  if (r.ordersPerSecond < TARGETS.ordersPerSecond || r.placementP95 > TARGETS.placementP95Ms || r.deliveryP95 > TARGETS.deliveryP95Ms) {
+    console.log('  (a speed target was missed)');
+  }
+}
+
+function writeResult(file: string, result: unknown): void {
+  const dir = path.join(__dirname, 'results');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, file), JSON.stringify(result, null, 2) + '\n');
+}
+
+const machine = () => ({ at: new Date().toISOString(), node: process.version, cpus: os.cpus().length, loadAverage: os.loadavg()[0] });
+
+// The configured per-address caps stay; the project-wide code quotas are
+// sized for 400 sign-ins an hour, as a store expecting them would set them.
+const ABUSE_LIMITS: LimitOverrides = {
+  auth: { smsPerHour: 100_000, verificationsPer5Min: 100_000 },
+};
+
+/** Customer i of a round comes from 127.<round>.<i / 250>.<i % 250 + 1>. */
+const customerAddress = (round: number) => (i: number) => `127.${round}.${Math.floor(i / 250)}.${(i % 250) + 1}`;
+
+async function mainAbuse(): Promise<void> {
+  const stack = await startDevstack({ quiet: true, limits: ABUSE_LIMITS });
+  let exitCode = 0;
+  try {
+    const quiet = await phase(stack, stack, { from: customerAddress(1), deadline: Date.now() + DEADLINE_MS });
+    print(' (quiet)', quiet);
+    const attackers = await spawnAttackers(stack);
+    // The attackers get going before the customers arrive.
+    await sleep(3000);
+    let abused: PhaseResult;
+    let counts: AttackCounts = {};
+    try {
+      abused = await phase(stack, stack, { from: customerAddress(2), deadline: Date.now() + DEADLINE_MS });
+    } finally {
+      counts = await attackers.stop();
+    }
+    print(' (under abuse)', abused);
+    const ratios = {
+      placementP95: round(abused.placementP95 / quiet.placementP95),
+      deliveryP95: round(abused.deliveryP95 / quiet.deliveryP95),
+    };
+    console.log(`  under abuse / quiet: placement p95 ${ratios.placementP95}×, live delivery p95 ${ratios.deliveryP95}× (goal <= 2×)`);
+    for (const [attack, outcomes] of Object.entries(counts)) {
+      console.log(`  attack ${attack}: ${Object.entries(outcomes).map(([o, n]) => `${o} ${n}`).join(', ')}`);
+    }
+    const figures: Figure[] = [
+      ...quiet.figures.map((f) => ({ ...f, figure: `quiet: ${f.figure}` })),
+      ...abused.figures.map((f) => ({ ...f, figure: `under abuse: ${f.figure}` })),
+      { figure: 'placement p95, abuse / quiet', value: ratios.placementP95, unit: '×', target: '<= 2', ratio: round(ratios.placementP95 / 2) },
+      { figure: 'live delivery p95, abuse / quiet', value: ratios.deliveryP95, unit: '×', target: '<= 2', ratio: round(ratios.deliveryP95 / 2) },
+    ];
+    writeResult('soak-abuse.json', { ...machine(), quiet, abused, attacks: counts, figures });
+    if (!quiet.ok || !abused.ok) exitCode = 1;
+  } finally {
+    await stack.stop();
+  }
+  process.exit(exitCode);
+}
+
+async function main(): Promise<void> {
+  if (ABUSE) return mainAbuse();
+  const stack = await startDevstack({ quiet: true, limits: RELAXED_LIMITS });
+  const hop = NETWORK_DROPS ? await networkHop(new URL(stack.url)) : null;
+  const facts: BackendFacts = { ...stack, url: hop?.url ?? stack.url };
+  let exitCode = 0;
+  try {
+    const r = await phase(stack, facts, { hop, deadline: Date.now() + DEADLINE_MS });
+    writeResult(hop ? 'soak-drops.json' : 'soak.json', { ...machine(), ...r, ok: undefined });
+    print('', r);
+    if (!r.ok) exitCode = 1;
+  } finally {
     if (hop) {
       hop.cut();
       await hop.close();

@@ -61,11 +61,30 @@ describe('sign-in by phone code', () => {
     expect(user.error).not.toBeNull();
   });
 
-  it('refuses a rotated refresh token and then ends that session', async () => {
+  it('answers two refreshes of one token at once with the same current token', async () => {
     const { session } = await signInWithPhone(randomPhone());
+    const both = await Promise.all([0, 1].map(() => nodeClient().auth.refreshSession({ refresh_token: session.refresh_token })));
+    expect(both.map((r) => r.error)).toEqual([null, null]);
+    const [x, y] = both.map((r) => r.data.session!);
+    expect(x.refresh_token).toBe(y.refresh_token);
+    expect(x.refresh_token).not.toBe(session.refresh_token);
+    const sessionOf = (t: string) => JSON.parse(Buffer.from(t.split('.')[1], 'base64url').toString()).session_id;
+    expect(sessionOf(x.access_token)).toBe(sessionOf(session.access_token));
+    expect(sessionOf(y.access_token)).toBe(sessionOf(session.access_token));
+    // The session lives on: its current token refreshes as usual.
+    const later = await nodeClient().auth.refreshSession({ refresh_token: x.refresh_token });
+    expect(later.error).toBeNull();
+    // And the first token, presented again within the interval, gets the newest one.
+    const again = await nodeClient().auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(again.data.session?.refresh_token).toBe(later.data.session!.refresh_token);
+  });
+
+  it('refuses a rotated refresh token after the reuse interval and then ends that session', async () => {
+    const { session, userId } = await signInWithPhone(randomPhone());
     const client = nodeClient();
     const first = await client.auth.refreshSession({ refresh_token: session.refresh_token });
     expect(first.error).toBeNull();
+    await sql(`update auth.refresh_tokens set created_at = created_at - interval '11 seconds' where user_id = $1`, [userId]);
 
     const reused = await nodeClient().auth.refreshSession({ refresh_token: session.refresh_token });
     expect(reused.error?.status).toBe(400);
@@ -156,10 +175,28 @@ describe('refused codes', () => {
     expect(error?.message).toBe('Invalid phone number format (E.164 required)');
   });
 
-  it('refuses an unknown phone when creating users is off', async () => {
-    const { error } = await nodeClient().auth.signInWithOtp({ phone: randomPhone(), options: { shouldCreateUser: false } });
-    expect(error?.status).toBe(422);
-    expect(error?.code).toBe('otp_disabled');
+  it('answers an unknown phone with creating users off as a known one, and sends it nothing', async () => {
+    const post = (phone: string) =>
+      fetch(`${backend.url}/auth/v1/otp`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phone, create_user: false, channel: 'sms' }),
+      });
+    const known = randomPhone();
+    await signInWithPhone(known);
+    await clearSendLimit(known);
+    const unknown = randomPhone();
+    const answers = [await post(known), await post(unknown)];
+    expect(answers.map((r) => r.status)).toEqual([200, 200]);
+    const bodies = await Promise.all(answers.map((r) => r.json()));
+    expect(bodies.map((b) => Object.keys(b))).toEqual([['message_id'], ['message_id']]);
+    await expect(latestCode(unknown)).rejects.toThrow('no code was sent');
+    // The pause holds for both alike.
+    const again = [await post(known), await post(unknown)];
+    expect(again.map((r) => r.status)).toEqual([429, 429]);
+    expect(await Promise.all(again.map((r) => r.json().then((b) => b.code)))).toEqual(['over_sms_send_rate_limit', 'over_sms_send_rate_limit']);
+    expect((await nodeClient().auth.verifyOtp({ phone: unknown, token: '000000', type: 'sms' })).error?.code).toBe('otp_expired');
+    expect(await sql('select 1 from auth.users where phone = $1', [phoneDigits(unknown)])).toEqual([]);
   });
 });
 
@@ -178,7 +215,8 @@ describe('current user', () => {
 
 describe('admin endpoints', () => {
   it('read and delete users with the service key only', async () => {
-    const { userId } = await signInWithPhone(randomPhone());
+    const phone = randomPhone();
+    const { userId } = await signInWithPhone(phone);
     const asAnon = await nodeClient().auth.admin.getUserById(userId);
     expect(asAnon.error?.status).toBe(403);
 
@@ -187,7 +225,10 @@ describe('admin endpoints', () => {
     expect(found.error).toBeNull();
     expect(found.data.user?.id).toBe(userId);
 
+    expect((await sql('select 1 from auth.one_time_codes where phone = $1', [phoneDigits(phone)])).length).toBe(1);
     expect((await admin.deleteUser(userId)).error).toBeNull();
+    // Nothing of the phone stays with the auth service.
+    expect((await sql('select 1 from auth.one_time_codes where phone = $1', [phoneDigits(phone)])).length).toBe(0);
     const gone = await admin.getUserById(userId);
     expect(gone.error?.status).toBe(404);
     const sessions = await sql('select count(*)::int as n from auth.sessions where user_id = $1', [userId]);

@@ -7,6 +7,7 @@ import type { JWTPayload } from 'jose';
 import type { Pool, PoolClient } from 'pg';
 
 import { signJwt, verifyJwt } from './jwt';
+import { defaultLimits, WindowCounter, type AuthRateLimits } from './limits';
 
 export interface AuthOptions {
   /** How long a code stays valid, in seconds. */
@@ -17,6 +18,9 @@ export interface AuthOptions {
   maxAttempts?: number;
   /** Access token lifetime, in seconds. */
   accessTokenTtlSeconds?: number;
+  /** A rotated refresh token presented again within this many seconds gets the session's current one. */
+  refreshReuseSeconds?: number;
+  rateLimits?: Partial<AuthRateLimits>;
 }
 
 export class AuthError extends Error {
@@ -102,7 +106,10 @@ export async function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promis
 }
 
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const body = await readBody(req);
+  return parseJson(await readBody(req));
+}
+
+function parseJson(body: Buffer): Record<string, unknown> {
   if (body.length === 0) return {};
   try {
     const value = JSON.parse(body.toString('utf8'));
@@ -129,6 +136,9 @@ export interface AuthConfig {
   testCodes: Map<string, string>;
   smsIntervalSeconds?: number;
   jwtExpirySeconds?: number;
+  refreshReuseSeconds?: number;
+  smsSent?: number;
+  tokenVerifications?: number;
 }
 
 /** The few auth settings of supabase/config.toml the local service follows. */
@@ -150,8 +160,13 @@ export function parseAuthConfig(toml: string): AuthConfig {
       const m = /^max_frequency\s*=\s*"(\d+)s"$/.exec(line);
       if (m) config.smsIntervalSeconds = Number(m[1]);
     } else if (section === 'auth') {
-      const m = /^jwt_expiry\s*=\s*(\d+)$/.exec(line);
-      if (m) config.jwtExpirySeconds = Number(m[1]);
+      const m = /^(jwt_expiry|refresh_token_reuse_interval)\s*=\s*(\d+)$/.exec(line);
+      if (m?.[1] === 'jwt_expiry') config.jwtExpirySeconds = Number(m[2]);
+      if (m?.[1] === 'refresh_token_reuse_interval') config.refreshReuseSeconds = Number(m[2]);
+    } else if (section === 'auth.rate_limit') {
+      const m = /^(sms_sent|token_verifications)\s*=\s*(\d+)$/.exec(line);
+      if (m?.[1] === 'sms_sent') config.smsSent = Number(m[2]);
+      if (m?.[1] === 'token_verifications') config.tokenVerifications = Number(m[2]);
     }
   }
   return config;
@@ -162,6 +177,19 @@ export class AuthService {
   private readonly smsInterval: number;
   private readonly maxAttempts: number;
   private readonly accessTtl: number;
+  private readonly reuseMs: number;
+  private readonly limits: AuthRateLimits;
+  private readonly smsByAddress = new WindowCounter(3600_000);
+  private readonly smsInAll = new WindowCounter(3600_000);
+  private readonly smsByPhone = new WindowCounter(24 * 3600_000);
+  private readonly verifiesByAddress = new WindowCounter(300_000);
+  private readonly verifiesInAll = new WindowCounter(300_000);
+  /**
+   * The newest refresh token of each session, for the few seconds a rotated
+   * one may still be presented. Only hashes are stored in the database, so
+   * the current token can be handed out again from here only.
+   */
+  private readonly latestRefresh = new Map<string, { token: string; hash: string; at: number }>();
 
   constructor(
     private readonly deps: {
@@ -178,13 +206,17 @@ export class AuthService {
     this.smsInterval = deps.options?.smsIntervalSeconds ?? 60;
     this.maxAttempts = deps.options?.maxAttempts ?? 5;
     this.accessTtl = deps.options?.accessTokenTtlSeconds ?? 3600;
+    this.reuseMs = (deps.options?.refreshReuseSeconds ?? 10) * 1000;
+    this.limits = { ...defaultLimits().auth, ...deps.options?.rateLimits };
   }
 
   /** Handles a request under /auth/v1; `route` is the path after it. */
-  async handle(req: IncomingMessage, res: ServerResponse, route: string, query: URLSearchParams): Promise<void> {
+  async handle(req: IncomingMessage, res: ServerResponse, route: string, query: URLSearchParams, body?: Buffer): Promise<void> {
+    const json = () => (body ? parseJson(body) : readJson(req));
     try {
       const method = req.method ?? 'GET';
       const key = `${method} ${route}`;
+      const address = req.socket.remoteAddress ?? '';
       if (key === 'GET /health') {
         send(res, 200, { version: 'devstack', name: 'GoTrue', description: 'local phone auth' });
       } else if (key === 'GET /settings') {
@@ -197,15 +229,15 @@ export class AuthService {
           saml_enabled: false,
         });
       } else if (key === 'POST /otp') {
-        send(res, 200, await this.sendOtp(await readJson(req)));
+        send(res, 200, await this.sendOtp(await json(), address));
       } else if (key === 'POST /verify') {
-        send(res, 200, await this.verify(await readJson(req)));
+        send(res, 200, await this.verify(await json(), address));
       } else if (key === 'POST /token') {
         const grant = query.get('grant_type');
         if (grant !== 'refresh_token') {
           throw new AuthError(400, 'validation_failed', 'unsupported_grant_type');
         }
-        send(res, 200, await this.refresh(await readJson(req)));
+        send(res, 200, await this.refresh(await json()));
       } else if (key === 'POST /logout') {
         await this.logout(req, query.get('scope') ?? 'global');
         send(res, 204);
@@ -246,16 +278,55 @@ export class AuthService {
     }
   }
 
-  async sendOtp(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  /** Takes one unit from each counter in turn; on a refusal gives back what it took and throws. */
+  private take(steps: [WindowCounter, string, number, AuthError][]): () => void {
+    const taken: [WindowCounter, string][] = [];
+    const giveBack = () => {
+      for (const [counter, key] of taken) counter.give(key);
+    };
+    for (const [counter, key, max, refusal] of steps) {
+      if (!counter.take(key, max)) {
+        giveBack();
+        throw refusal;
+      }
+      taken.push([counter, key]);
+    }
+    return giveBack;
+  }
+
+  async sendOtp(body: Record<string, unknown>, address = ''): Promise<Record<string, unknown>> {
     if (body.email !== undefined && body.phone === undefined) {
       throw new AuthError(400, 'email_provider_disabled', 'Email logins are disabled');
     }
     const phone = normalizePhone(body.phone);
     const createUser = body.create_user !== false;
-    const code = await this.tx(async (db) => {
+    const quota = new AuthError(429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded');
+    const giveBack = this.take([
+      [this.smsByAddress, address, this.limits.smsPerHourPerAddress, new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached')],
+      [this.smsInAll, '', this.limits.smsPerHour, quota],
+      [this.smsByPhone, phone, this.limits.smsPerDayPerPhone, quota],
+    ]);
+    let code: string | null;
+    try {
+      code = await this.sendOtpTx(phone, createUser);
+    } catch (e) {
+      giveBack();
+      throw e;
+    }
+    // A phone without an account, with sign-ups off, is answered alike but sent nothing.
+    if (code !== null) {
+      const at = new Date().toISOString();
+      await appendFile(this.deps.outboxPath, JSON.stringify({ phone, code, at }) + '\n', { mode: 0o600 });
+      this.deps.log(`SMS to +${phone}: your code is ${code}`);
+    }
+    return { message_id: randomUUID() };
+  }
+
+  private sendOtpTx(phone: string, createUser: boolean): Promise<string | null> {
+    return this.tx(async (db) => {
+      let known = true;
       if (!createUser) {
-        const known = await db.query('select 1 from auth.users where phone = $1', [phone]);
-        if (known.rowCount === 0) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+        known = ((await db.query('select 1 from auth.users where phone = $1', [phone])).rowCount ?? 0) > 0;
       }
       // Serialises requests for one phone, so two at once cannot both pass the pause.
       await db.query(
@@ -263,14 +334,17 @@ export class AuthService {
          on conflict (phone) do nothing`,
         [phone],
       );
+      // A code killed by wrong tries does not hold its phone back: whoever
+      // guessed must not lock the owner out for the pause.
       const row = (
-        await db.query<{ wait: number }>(
-          `select ceil(extract(epoch from (sent_at + make_interval(secs => $2) - now())))::int as wait
+        await db.query<{ wait: number; dead: boolean }>(
+          `select ceil(extract(epoch from (sent_at + make_interval(secs => $2) - now())))::int as wait,
+                  code_hash is null and failed_attempts >= $3 as dead
            from auth.one_time_codes where phone = $1 for update`,
-          [phone, this.smsInterval],
+          [phone, this.smsInterval, this.maxAttempts],
         )
       ).rows[0];
-      if (row.wait > 0) {
+      if (row.wait > 0 && !row.dead) {
         throw new AuthError(
           429,
           'over_sms_send_rate_limit',
@@ -282,22 +356,24 @@ export class AuthService {
         `update auth.one_time_codes
          set code_hash = $2, sent_at = now(), expires_at = now() + make_interval(secs => $3), failed_attempts = 0
          where phone = $1`,
-        [phone, this.hashCode(phone, fresh), this.otpTtl],
+        [phone, known ? this.hashCode(phone, fresh) : null, this.otpTtl],
       );
-      return fresh;
+      return known ? fresh : null;
     });
-    const at = new Date().toISOString();
-    await appendFile(this.deps.outboxPath, JSON.stringify({ phone, code, at }) + '\n', { mode: 0o600 });
-    this.deps.log(`SMS to +${phone}: your code is ${code}`);
-    return { message_id: randomUUID() };
   }
 
-  async verify(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async verify(body: Record<string, unknown>, address = ''): Promise<Record<string, unknown>> {
     const type = body.type;
     if (type !== 'sms') {
       throw new AuthError(400, 'validation_failed', 'Only phone codes (type "sms") can be verified here');
     }
     const phone = normalizePhone(body.phone);
+    // Every try counts, right or wrong, so guesses spread over many phones are held back too.
+    const tooMany = new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    this.take([
+      [this.verifiesByAddress, address, this.limits.verificationsPer5MinPerAddress, tooMany],
+      [this.verifiesInAll, '', this.limits.verificationsPer5Min, tooMany],
+    ]);
     const token = typeof body.token === 'string' ? body.token.trim() : '';
     const outcome = await this.tx(async (db) => {
       const row = (
@@ -346,10 +422,17 @@ export class AuthService {
 
   private async newRefreshToken(db: PoolClient, sessionId: string, userId: string, parentId: string | null) {
     const token = randomBytes(24).toString('base64url');
+    const hash = sha256(token);
     await db.query(
       'insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_id) values ($1, $2, $3, $4)',
-      [sha256(token), sessionId, userId, parentId],
+      [hash, sessionId, userId, parentId],
     );
+    // Kept before the commit, so a second refresh waiting on the row lock finds it.
+    const now = Date.now();
+    this.latestRefresh.set(sessionId, { token, hash, at: now });
+    if (this.latestRefresh.size > 1000) {
+      for (const [id, entry] of this.latestRefresh) if (now - entry.at > this.reuseMs) this.latestRefresh.delete(id);
+    }
     return token;
   }
 
@@ -396,7 +479,14 @@ export class AuthService {
       ).rows[0];
       if (!row) return { error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
       if (row.revoked) {
-        // A rotated token coming back means it leaked: end the whole session.
+        // Within the reuse interval (two tabs, a retry after a lost answer)
+        // the client gets the session's current token.
+        const reuse = await this.currentWithinReuse(db, row.id, row.session_id);
+        if (reuse) {
+          const user = (await db.query<UserRow>('select * from auth.users where id = $1', [row.user_id])).rows[0];
+          return { user, sessionId: row.session_id, refreshToken: reuse };
+        }
+        // A rotated token coming back later means it leaked: end the whole session.
         await db.query('update auth.refresh_tokens set revoked = true where session_id = $1', [row.session_id]);
         return { error: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
       }
@@ -408,6 +498,19 @@ export class AuthService {
     });
     if ('error' in outcome) throw outcome.error;
     return this.sessionJson(outcome.user, outcome.sessionId, outcome.refreshToken);
+  }
+
+  private async currentWithinReuse(db: PoolClient, tokenId: string, sessionId: string): Promise<string | null> {
+    const kept = this.latestRefresh.get(sessionId);
+    if (!kept || this.reuseMs <= 0) return null;
+    const res = await db.query<{ ok: boolean }>(
+      `select exists (select 1 from auth.refresh_tokens
+                       where parent_id = $1 and created_at > now() - make_interval(secs => $3))
+          and exists (select 1 from auth.refresh_tokens
+                       where session_id = $2 and token_hash = $4 and not revoked) as ok`,
+      [tokenId, sessionId, this.reuseMs / 1000, kept.hash],
+    );
+    return res.rows[0].ok ? kept.token : null;
   }
 
   private async claims(req: IncomingMessage): Promise<JWTPayload> {
@@ -476,14 +579,21 @@ export class AuthService {
       if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
       send(res, 200, userJson(user));
     } else if (method === 'DELETE') {
-      let deleted;
+      let deleted: { phone: string | null }[];
       try {
-        deleted = await this.deps.pool.query('delete from auth.users where id = $1', [id]);
+        // The phone's code row goes with the account: nothing of a deleted person stays behind.
+        deleted = await this.tx(async (db) => {
+          const gone = await db.query<{ phone: string | null }>('delete from auth.users where id = $1 returning phone', [id]);
+          const phones = gone.rows.map((r) => r.phone).filter((p): p is string => !!p);
+          if (phones.length > 0) await db.query('delete from auth.one_time_codes where phone = any ($1)', [phones]);
+          return gone.rows;
+        });
       } catch (e) {
         console.error(`[devstack] auth: deleting user ${id} failed: ${(e as Error).message}`);
         throw new AuthError(500, 'unexpected_failure', 'Database error deleting user');
       }
-      if (deleted.rowCount === 0) throw new AuthError(404, 'user_not_found', 'User not found');
+      if (deleted.length === 0) throw new AuthError(404, 'user_not_found', 'User not found');
+      for (const { phone } of deleted) if (phone) this.smsByPhone.forget(phone);
       send(res, 200, {});
     } else {
       throw new AuthError(405, 'method_not_allowed', 'Method not allowed');

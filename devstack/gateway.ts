@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream';
 
 import { readBody, type AuthService } from './auth';
 import { verifyJwt } from './jwt';
+import { defaultLimits, type GatewayLimits } from './limits';
 
 export interface RealtimeServer {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
@@ -31,6 +32,7 @@ export interface GatewayOptions {
   functionsDir: string;
   storageDir: string;
   log: (line: string) => void;
+  limits?: Partial<GatewayLimits>;
 }
 
 export interface Gateway {
@@ -109,6 +111,50 @@ function sendJson(res: ServerResponse, status: number, body: unknown, extra: Rec
   res.end(text);
 }
 
+class BodyError extends Error {
+  constructor(
+    readonly status: 408 | 413,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The whole body, or a BodyError once it passes `limit` bytes or has not
+ * arrived within `deadlineMs`. Read before anything upstream is taken, so a
+ * slow or endless body holds only its own connection.
+ */
+function readBodyLimited(req: IncomingMessage, limit: number, deadlineMs: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) {
+    return Promise.reject(new BodyError(413, 'Request size limit exceeded'));
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const finish = (e: BodyError | null) => {
+      clearTimeout(timer);
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      if (e) reject(e);
+      else resolve(Buffer.concat(chunks));
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) return finish(new BodyError(413, 'Request size limit exceeded'));
+      chunks.push(chunk);
+    };
+    const onEnd = () => finish(null);
+    const onError = () => finish(new BodyError(408, 'Request timeout'));
+    const timer = setTimeout(() => finish(new BodyError(408, 'Request timeout')), deadlineMs);
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+  });
+}
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -116,6 +162,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
+  const limits: GatewayLimits = { ...defaultLimits().gateway, ...opts.limits };
   const upstream = new URL(opts.postgrestUrl);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64, maxFreeSockets: 64, noDelay: true } as http.AgentOptions);
   let functionHandler: FunctionHandler | null = null;
@@ -132,9 +179,25 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
     return null;
   }
 
-  function proxyRest(req: IncomingMessage, res: ServerResponse, target: string, cors: Record<string, string>): void {
+  /** Answers a refused body and closes the connection, whose unread rest would follow. */
+  function refuseBody(res: ServerResponse, e: BodyError, body: unknown, extra: Record<string, string>): void {
+    if (!res.headersSent) sendJson(res, e.status, body, { ...extra, Connection: 'close' });
+    res.on('finish', () => res.socket?.destroy());
+  }
+
+  async function proxyRest(req: IncomingMessage, res: ServerResponse, target: string, cors: Record<string, string>): Promise<void> {
+    let body: Buffer | null = null;
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      try {
+        body = await readBodyLimited(req, limits.bodyBytes, limits.bodyReadMs);
+      } catch (e) {
+        if (!(e instanceof BodyError)) throw e;
+        return refuseBody(res, e, { message: e.message }, cors);
+      }
+    }
     const headers: http.OutgoingHttpHeaders = { ...req.headers };
     for (const h of HOP_BY_HOP) delete headers[h];
+    if (body) headers['content-length'] = String(body.length);
     const up = http.request(
       { host: upstream.hostname, port: upstream.port, method: req.method, path: target, headers, agent },
       (upRes) => {
@@ -161,11 +224,11 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
     res.on('close', () => {
       if (!res.writableFinished) up.destroy();
     });
-    if (req.method === 'GET' || req.method === 'HEAD') {
+    if (body) {
+      up.end(body);
+    } else {
       up.end();
       req.resume();
-    } else {
-      req.pipe(up);
     }
   }
 
@@ -290,12 +353,21 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
     }
 
     if (pathname === '/rest/v1' || pathname.startsWith('/rest/v1/')) {
-      proxyRest(req, res, (pathname.slice('/rest/v1'.length) || '/') + (q >= 0 ? raw.slice(q) : ''), cors);
+      await proxyRest(req, res, (pathname.slice('/rest/v1'.length) || '/') + (q >= 0 ? raw.slice(q) : ''), cors);
       return;
     }
     if (pathname.startsWith('/auth/v1/')) {
       for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
-      await opts.auth.handle(req, res, pathname.slice('/auth/v1'.length), query);
+      let body: Buffer;
+      try {
+        body = await readBodyLimited(req, limits.bodyBytes, limits.bodyReadMs);
+      } catch (e) {
+        if (!(e instanceof BodyError)) throw e;
+        const code = e.status === 413 ? 'request_too_large' : 'request_timeout';
+        res.setHeader('X-Supabase-Api-Version', '2024-01-01');
+        return refuseBody(res, e, { code, message: e.message }, {});
+      }
+      await opts.auth.handle(req, res, pathname.slice('/auth/v1'.length), query, body);
       return;
     }
     const fn = /^\/functions\/v1\/([^/]+)\/?$/.exec(pathname);
@@ -306,7 +378,14 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
     sendJson(res, 404, { message: 'no Route matched with those values' }, cors);
   }
 
-  const server = http.createServer((req, res) => {
+  const server = http.createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // Timeouts are only checked this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    (req, res) => {
     route(req, res).catch((e: Error & { status?: number }) => {
       opts.log(`gateway: ${req.method} ${req.url?.split('?')[0]}: ${e.stack ?? e}`);
       if (!res.headersSent) {
@@ -315,8 +394,29 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
         res.destroy();
       }
     });
-  });
+    },
+  );
   server.keepAliveTimeout = 65000;
+  server.maxConnections = limits.connections;
+
+  // One address may hold only so many connections, and of them so many realtime sockets.
+  const connectionsOf = new Map<string, number>();
+  const websocketsOf = new Map<string, number>();
+  const count = (map: Map<string, number>, key: string, by: number) => {
+    const n = (map.get(key) ?? 0) + by;
+    if (n > 0) map.set(key, n);
+    else map.delete(key);
+    return n;
+  };
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (count(connectionsOf, address, 1) > limits.connectionsPerAddress) {
+      count(connectionsOf, address, -1);
+      socket.destroy();
+      return;
+    }
+    socket.once('close', () => count(connectionsOf, address, -1));
+  });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -333,6 +433,12 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
     const problem = apikeyProblem(req, new URLSearchParams(q >= 0 ? raw.slice(q + 1) : ''));
     if (problem) return refuse('401 Unauthorized', problem);
     if (!opts.realtime) return refuse('503 Service Unavailable', { message: 'realtime unavailable' });
+    const address = req.socket.remoteAddress ?? '';
+    if (count(websocketsOf, address, 1) > limits.websocketsPerAddress) {
+      count(websocketsOf, address, -1);
+      return refuse('429 Too Many Requests', { message: 'Too many realtime connections from this address' });
+    }
+    socket.once('close', () => count(websocketsOf, address, -1));
     opts.realtime.handleUpgrade(req, socket, head);
   });
 

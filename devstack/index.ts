@@ -10,6 +10,7 @@ import { Client, Pool } from 'pg';
 import { AuthService, parseAuthConfig, type AuthOptions } from './auth';
 import { startGateway, type RealtimeServer } from './gateway';
 import { apiKeys } from './jwt';
+import { defaultLimits, limitsFromEnv, mergeLimits, type LimitOverrides, type RealtimeLimits } from './limits';
 import { applyMigrations, ensureDir, runSqlFile, startCluster } from './postgres';
 import { startPostgrest } from './postgrest';
 import { freePort, portIsFree, serviceUser } from './processes';
@@ -36,6 +37,8 @@ export interface StartOptions {
   quiet?: boolean;
   /** Auth timings; tests shorten them. */
   auth?: AuthOptions;
+  /** Per-client caps over the configured ones (after DEVSTACK_LIMITS). */
+  limits?: LimitOverrides;
 }
 
 interface Secrets {
@@ -53,6 +56,7 @@ interface RealtimeModule {
     jwtSecret: string;
     anonKey: string;
     log?: (line: string) => void;
+    limits?: Partial<RealtimeLimits>;
   }): Promise<RealtimeServer>;
 }
 
@@ -230,6 +234,7 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
 
     const configFile = path.join(supabaseDir, 'config.toml');
     const config = parseAuthConfig(existsSync(configFile) ? await readFile(configFile, 'utf8') : '');
+    const limits = mergeLimits(defaultLimits(config), limitsFromEnv(process.env.DEVSTACK_LIMITS), opts.limits);
     let gatewayUrl = '';
     const auth = new AuthService({
       pool,
@@ -241,6 +246,8 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
       options: {
         smsIntervalSeconds: config.smsIntervalSeconds,
         accessTokenTtlSeconds: config.jwtExpirySeconds,
+        refreshReuseSeconds: config.refreshReuseSeconds,
+        rateLimits: limits.auth,
         ...opts.auth,
       },
     });
@@ -253,6 +260,7 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
           jwtSecret: secrets.jwtSecret,
           anonKey: secrets.anonKey,
           log: (line) => log(`realtime: ${line}`),
+          limits: limits.realtime,
         });
       } catch (e) {
         log(`realtime unavailable: ${(e as Error).message}`);
@@ -269,6 +277,7 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
       realtime,
       functionsDir: path.join(supabaseDir, 'functions'),
       storageDir: path.join(supabaseDir, 'storage'),
+      limits: limits.gateway,
       log: (line) => console.error(`[devstack] ${line}`),
     }).catch((e: NodeJS.ErrnoException) => {
       if (e.code === 'EADDRINUSE') {

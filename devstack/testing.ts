@@ -1,6 +1,7 @@
 // Helpers for tests that talk to the local backend started by the int
 // project's global setup (test/backend-global-setup.js).
 import { readFile } from 'node:fs/promises';
+import http from 'node:http';
 
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { Pool } from 'pg';
@@ -15,6 +16,8 @@ export interface BackendFacts {
   databaseUrl: string;
   outboxPath: string;
   dataDir: string;
+  /** PostgREST behind the gateway. */
+  postgrestUrl?: string;
 }
 
 export const TEST_BACKEND_ENV = 'ZELVO_TEST_BACKEND';
@@ -43,10 +46,57 @@ function memoryStorage() {
 }
 
 /**
+ * fetch over node:http from a given source address (Linux routes all of
+ * 127/8 to loopback), so one process can stand for clients of many addresses.
+ */
+export function boundFetch(localAddress: string): typeof fetch {
+  const agent = new http.Agent({ keepAlive: true, localAddress } as http.AgentOptions);
+  return (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const request = new Request(input, init);
+    const url = new URL(request.url);
+    const body = request.body ? Buffer.from(await request.arrayBuffer()) : undefined;
+    const headers: Record<string, string> = {};
+    request.headers.forEach((v, k) => {
+      headers[k] = v;
+    });
+    if (body) headers['content-length'] = String(body.length);
+    return new Promise<Response>((resolve, reject) => {
+      const req = http.request(
+        { host: url.hostname, port: url.port, path: url.pathname + url.search, method: request.method, headers, agent },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('error', (e) => reject(new TypeError('fetch failed', { cause: e })));
+          res.on('end', () => {
+            const out = new Headers();
+            for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) out.set(k, Array.isArray(v) ? v.join(', ') : v);
+            const status = res.statusCode ?? 502;
+            resolve(new Response(status === 204 || status === 304 ? null : Buffer.concat(chunks), { status, headers: out }));
+          });
+        },
+      );
+      req.on('error', (e) => reject(new TypeError('fetch failed', { cause: e })));
+      request.signal.addEventListener('abort', () => req.destroy(new Error('aborted')));
+      req.end(body);
+    });
+  }) as typeof fetch;
+}
+
+/** The ws class with a fixed source address, as a realtime transport. */
+export function boundWebSocket(localAddress: string): typeof WebSocket {
+  return class extends WebSocket {
+    constructor(url: string, protocols?: string | string[]) {
+      super(url, protocols, { localAddress } as WebSocket.ClientOptions);
+    }
+  } as typeof WebSocket;
+}
+
+/**
  * A supabase-js client for Node pointed at the test backend. Each client keeps
  * its own session in memory; auto refresh is off so tests leave no timers.
+ * `from`: the loopback address its requests and socket come from.
  */
-export function nodeClient(key?: string, facts: BackendFacts = testBackend()): SupabaseClient {
+export function nodeClient(key?: string, facts: BackendFacts = testBackend(), from?: string): SupabaseClient {
   return createClient(facts.url, key ?? facts.anonKey, {
     auth: {
       storage: memoryStorage(),
@@ -54,7 +104,8 @@ export function nodeClient(key?: string, facts: BackendFacts = testBackend()): S
       autoRefreshToken: false,
       detectSessionInUrl: false,
     },
-    realtime: { transport: WebSocket as never },
+    global: from ? { fetch: boundFetch(from) } : undefined,
+    realtime: { transport: (from ? boundWebSocket(from) : WebSocket) as never },
   });
 }
 

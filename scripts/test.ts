@@ -73,7 +73,8 @@ async function main() {
   {
     const t0 = Date.now();
     const { startDevstack } = await import('../devstack');
-    backend = await startDevstack({ quiet: true, dataDir: path.join(artifacts, 'devstack-test'), reset: true });
+    const { RELAXED_LIMITS } = await import('../devstack/limits');
+    backend = await startDevstack({ quiet: true, dataDir: path.join(artifacts, 'devstack-test'), reset: true, limits: RELAXED_LIMITS });
     const { stop: _stop, ...facts } = backend;
     process.env.ZELVO_TEST_BACKEND = JSON.stringify(facts);
     console.log(`backend at ${backend.url} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);

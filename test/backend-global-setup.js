@@ -26,7 +26,9 @@ module.exports = async function backendGlobalSetup() {
       factsFile,
       '--stop-on-stdin-end',
     ],
-    { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
+    // Every test customer signs in from 127.0.0.1: the per-address caps are
+    // raised here and tested on backends of their own.
+    { cwd: root, stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, DEVSTACK_LIMITS: process.env.DEVSTACK_LIMITS || 'relaxed' } },
   );
   globalThis.__zelvoBackend = { child, dataDir };
   await new Promise((resolve, reject) => {

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Client } from 'pg';
 
+import { RELAXED_LIMITS } from '../../devstack/limits';
 import { startDevstack, type Devstack } from '../../devstack';
 import { signInWithPhone, type BackendFacts } from '../../devstack/testing';
 import { storageKey } from '../../e2e/support/session';
@@ -79,7 +80,7 @@ export async function startStack(options: { reference?: boolean } = {}): Promise
   const appDir = exportApp('app');
   const refDir = options.reference ? exportApp('reference') : null;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-web-'));
-  const backend = await startDevstack({ dataDir, gatewayPort: 0, quiet: true });
+  const backend = await startDevstack({ dataDir, gatewayPort: 0, quiet: true, limits: RELAXED_LIMITS });
   const facts: BackendFacts = {
     url: backend.url,
     anonKey: backend.anonKey,

@@ -45,7 +45,9 @@ begin
     perform pg_notify('${NOTIFY_CHANNEL}', v_payload);
   else
     insert into _realtime.change_log (id, payload) values (v_id, v_payload);
-    perform pg_notify('${NOTIFY_CHANNEL}', '#' || v_id);
+    -- Which table and event, so a change nobody listens to is not read back.
+    perform pg_notify('${NOTIFY_CHANNEL}', '#' || v_id || ' ' ||
+      json_build_object('schema', tg_table_schema, 'table', tg_table_name, 'type', tg_op)::text);
   end if;
   return null;
 end
@@ -116,6 +118,57 @@ begin
 end
 $fn$;
 revoke all on function _realtime.make_check(regclass) from public;
+
+-- Deleted rows: whether each subscriber group could have read the row, by
+-- putting the row as it was (p_rows[index], whole) to the table's select
+-- policies under that role and those claims: any permissive one, and every
+-- restrictive one. Same argument shapes and answer as check2_<oid>.
+create or replace function _realtime.visible_deleted(p_table regclass, p_rows jsonb, p_checks jsonb) returns boolean[]
+language plpgsql
+set search_path = pg_catalog, pg_temp
+as $fn$
+declare
+  v_rel name;
+  v_role text;
+  v_exprs jsonb := '{}';
+  v_expr text;
+  v_check jsonb;
+  v_i text;
+  v_ok boolean;
+  v_out boolean[] := '{}';
+begin
+  select relname into v_rel from pg_class where oid = p_table;
+  for v_role in select distinct value ->> 'role' from jsonb_array_elements(p_checks) loop
+    if v_role is null or v_role not in ('anon', 'authenticated', 'service_role') then
+      raise exception 'role not allowed';
+    end if;
+    select case when count(*) filter (where p.polpermissive) = 0 then 'false'
+                else '(' || string_agg('(' || pg_get_expr(p.polqual, p.polrelid) || ')', ' or ')
+                              filter (where p.polpermissive) || ')'
+                     || coalesce(' and ' || string_agg('(' || pg_get_expr(p.polqual, p.polrelid) || ')', ' and ')
+                              filter (where not p.polpermissive), '')
+           end
+      into v_expr
+      from pg_policy p
+     where p.polrelid = p_table and p.polcmd in ('r', '*') and p.polqual is not null
+       and (0 = any (p.polroles)
+            or exists (select 1 from unnest(p.polroles) r where pg_has_role(v_role, r, 'MEMBER')));
+    v_exprs := v_exprs || jsonb_build_object(v_role, v_expr);
+  end loop;
+  for v_check in select value from jsonb_array_elements(p_checks) loop
+    perform set_config('role', v_check ->> 'role', true);
+    perform set_config('request.jwt.claims', v_check ->> 'claims', true);
+    for v_i in select jsonb_array_elements_text(v_check -> 'keys') loop
+      execute format('select coalesce((select %s from jsonb_populate_record(null::%s, $1) as %I), false)',
+                     v_exprs ->> (v_check ->> 'role'), p_table, v_rel)
+        into v_ok using p_rows -> v_i::int;
+      v_out := v_out || v_ok;
+    end loop;
+  end loop;
+  return v_out;
+end
+$fn$;
+revoke all on function _realtime.visible_deleted(regclass, jsonb, jsonb) from public;
 `;
 
 const SYNC_TRIGGERS_SQL = `

@@ -65,6 +65,12 @@ export class TableCatalog {
     return info;
   }
 
+  /** Drops lookups past their time, so names looked up once do not pile up. */
+  prune(): void {
+    const now = Date.now();
+    for (const [key, hit] of this.cache) if (now - hit.at >= TTL_MS) this.cache.delete(key);
+  }
+
   /** Forget a table, for example when a row shows a column we do not know. */
   forget(schema: string, table: string): void {
     this.cache.delete(`${schema}\u0000${table}`);

@@ -156,9 +156,10 @@ describe('postgres_changes on orders through the gateway', () => {
     await waitFor('cancellation', () => aOwn.changes.find((c) => c.eventType === 'UPDATE' && c.new.status === 'cancelled'));
 
     // Larger than a notification can carry: it goes through the change log.
-    const notes = 'ж'.repeat(6000);
-    await sql(`update public.orders set notes = $2 where id = $1`, [id, notes]);
-    await waitFor('large update', () => aAll.changes.find((c) => c.eventType === 'UPDATE' && c.new.notes === notes));
+    // A store-written text: the customer's own texts are capped well below this.
+    const reason = 'ж'.repeat(6000);
+    await sql(`update public.orders set cancel_reason = $2 where id = $1`, [id, reason]);
+    await waitFor('large update', () => aAll.changes.find((c) => c.eventType === 'UPDATE' && c.new.cancel_reason === reason));
 
     await sql(`delete from public.orders where id = $1`, [id]);
     const deleted = await waitFor('delete', ofOrder(aAll, id, 'DELETE'));
@@ -171,10 +172,9 @@ describe('postgres_changes on orders through the gateway', () => {
     // would already have seen anything of a's that leaked.
     const sentinel = await insertOrder(b.customerId);
     await waitFor('b sentinel', ofOrder(bAll, sentinel, 'INSERT'));
-    const leaked = bAll.changes.filter((c) => c.new.id === id || c.eventType !== 'DELETE' && c.new.customer_id === a.customerId);
+    const leaked = bAll.changes.filter((c) => c.new.id === id || c.old.id === id || c.new.customer_id === a.customerId);
+    // Not even the key of its deletion: b could never read the row.
     expect(leaked).toEqual([]);
-    // The one thing b hears of a's order is the bare key of its deletion.
-    expect(bAll.changes.filter((c) => c.old.id === id)).toEqual([expect.objectContaining({ eventType: 'DELETE', old: { id } })]);
     expect(aAll.changes.some((c) => c.new.id === sentinel)).toBe(false);
   });
 
@@ -208,12 +208,72 @@ describe('postgres_changes on orders through the gateway', () => {
     expect(inList.changes.every((c) => c.eventType === 'UPDATE')).toBe(true);
   });
 
+  it('takes an in filter of 100 values, cast to the column type', async () => {
+    const service = nodeClient(facts.serviceRoleKey);
+    clients.push(service);
+    const customerId = await bareCustomer();
+    const target = randomUUID();
+    const values = [...Array.from({ length: 99 }, () => randomUUID()), target.toUpperCase()];
+    const f = await subscribed(feed(service, { event: 'INSERT', filter: `id=in.(${values.join(',')})` }));
+    const other = await insertOrder(customerId);
+    await sql(
+      `insert into public.orders (id, customer_id, delivery_type, payment_method, total_kopecks) values ($1, $2, 'pickup', 'pay_at_store', 1)`,
+      [target, customerId],
+    );
+    await waitFor('target', ofOrder(f, target, 'INSERT'));
+    expect(f.changes.some((c) => c.new.id === other)).toBe(false);
+  });
+
+  it('sends a delete, as its key only, to those who could read the row, whatever their other-column filters', async () => {
+    const service = nodeClient(facts.serviceRoleKey);
+    clients.push(service);
+    const [gone, aSentinel, bSentinel] = [
+      await insertOrder(a.customerId, 'secret'),
+      await insertOrder(a.customerId),
+      await insertOrder(b.customerId, 'secret'),
+    ];
+    const feeds = {
+      // Conditions on other columns do not apply to a delete: the row is gone.
+      aByStatus: feed(a.client, { event: 'DELETE', filter: 'status=eq.confirmed' }),
+      // Conditions on the key still do.
+      aByOtherKey: feed(a.client, { event: 'DELETE', filter: `id=eq.${aSentinel}` }),
+      // b cannot read a's row, so hears nothing of it, and cannot probe its notes.
+      bProbes: feed(b.client, { event: 'DELETE', filter: 'notes=eq.secret' }),
+      // The service role reads every row: the whole old row, and its filters apply.
+      serviceSecret: feed(service, { event: 'DELETE', filter: 'notes=eq.secret' }),
+    };
+    for (const f of Object.values(feeds)) await subscribed(f);
+    await sql('delete from public.orders where id = $1', [gone]);
+    await sql('delete from public.orders where id = any ($1)', [[aSentinel, bSentinel]]);
+
+    expect((await waitFor('a by status', ofOrder(feeds.aByStatus, gone, 'DELETE'))).old).toEqual({ id: gone });
+    await waitFor('a sentinel', ofOrder(feeds.aByOtherKey, aSentinel, 'DELETE'));
+    await waitFor('b sentinel', ofOrder(feeds.bProbes, bSentinel, 'DELETE'));
+    expect((await waitFor('service', ofOrder(feeds.serviceSecret, gone, 'DELETE'))).old).toMatchObject({
+      id: gone,
+      customer_id: a.customerId,
+      notes: 'secret',
+    });
+    await waitFor('service b', ofOrder(feeds.serviceSecret, bSentinel, 'DELETE'));
+
+    expect(feeds.aByOtherKey.changes.map((c) => c.old.id)).toEqual([aSentinel]);
+    expect(feeds.bProbes.changes.map((c) => c.old)).toEqual([{ id: bSentinel }]);
+    expect(feeds.serviceSecret.changes.map((c) => c.old.id).sort()).toEqual([gone, bSentinel].sort());
+    expect(feeds.aByStatus.changes.map((c) => c.old.id)).toEqual([gone, aSentinel]);
+  });
+
   it('refuses bad bindings and tokens with a channel error', async () => {
     const cases: { name: string; opts: Parameters<typeof feed>[1]; reason: RegExp }[] = [
       { name: 'unknown table', opts: { table: 'no_such_table' }, reason: /no table public\.no_such_table/ },
       { name: 'unknown column', opts: { filter: 'nope=eq.1' }, reason: /column "nope" does not exist/ },
       { name: 'bad value', opts: { filter: 'customer_id=eq.not-a-uuid' }, reason: /invalid filter value/ },
       { name: 'bad operator', opts: { filter: 'notes=like.%x%' }, reason: /not supported/ },
+      {
+        name: 'too many in values',
+        opts: { filter: `id=in.(${Array.from({ length: 101 }, () => randomUUID()).join(',')})` },
+        reason: /at most 100 values/,
+      },
+      { name: 'too long a filter', opts: { filter: `notes=eq.${'x'.repeat(9000)}` }, reason: /longer than 8192/ },
     ];
     for (const c of cases) {
       const f = feed(a.client, c.opts);
@@ -301,6 +361,26 @@ describe('the wire protocol', () => {
     });
   }
 
+  it('takes at most 100 channels on one socket', async () => {
+    const { ws, frames } = await raw();
+    try {
+      for (let i = 1; i <= 101; i++) {
+        ws.send(JSON.stringify([String(i), String(i), `realtime:c${i}`, 'phx_join', { config: { postgres_changes: [] } }]));
+      }
+      await waitFor('101 replies', () => frames.filter((f) => f[3] === 'phx_reply').length >= 101);
+      const replies = frames.filter((f) => f[3] === 'phx_reply') as [string, string, string, string, { status: string; response: { reason?: string } }][];
+      expect(replies.filter((f) => f[4].status === 'ok')).toHaveLength(100);
+      expect(replies.find((f) => f[1] === '101')?.[4]).toEqual({ status: 'error', response: { reason: 'ChannelRateLimitReached: Too many channels' } });
+      // Leaving one makes room again.
+      ws.send(JSON.stringify(['1', '102', 'realtime:c1', 'phx_leave', {}]));
+      ws.send(JSON.stringify(['103', '103', 'realtime:c101', 'phx_join', { config: { postgres_changes: [] } }]));
+      await waitFor('rejoin', () => frames.find((f) => f[1] === '103'));
+      expect((frames.find((f) => f[1] === '103')![4] as { status: string }).status).toBe('ok');
+    } finally {
+      ws.close();
+    }
+  });
+
   it('answers heartbeats, joins with non-zero ids and a system message, and leaves', async () => {
     const { ws, frames } = await raw();
     ws.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
@@ -382,7 +462,8 @@ describe('installRealtimeCapture', () => {
           [`public.${table}`],
         )
       )[0].n;
-    await sql(`create table public.${table} (id int primary key)`);
+    // Born under row-level security, in one statement: other files check that every public table has it.
+    await sql(`create table public.${table} (id int primary key); alter table public.${table} enable row level security`);
     try {
       await sql(`alter publication supabase_realtime add table public.${table}`);
       await installRealtimeCapture(facts.databaseUrl);
@@ -432,6 +513,74 @@ describe('losing the database listener', () => {
       await c.realtime.disconnect();
       await server.close();
       await new Promise((r) => http1.close(r));
+    }
+  });
+});
+
+describe('a socket that takes too much', () => {
+  async function server(limits: Parameters<typeof createRealtimeServer>[0]['limits']) {
+    const lines: string[] = [];
+    const rt = await createRealtimeServer({
+      databaseUrl: facts.databaseUrl,
+      jwtSecret: facts.jwtSecret,
+      anonKey: facts.anonKey,
+      name: `caps${process.pid}`,
+      limits,
+      log: (line) => lines.push(line),
+    });
+    const front = http.createServer((_req, res) => res.end());
+    front.on('upgrade', (req, socket, head) => rt.handleUpgrade(req, socket, head));
+    await new Promise<void>((r) => front.listen(0, '127.0.0.1', () => r()));
+    const port = (front.address() as { port: number }).port;
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/realtime/v1/websocket?apikey=${encodeURIComponent(facts.serviceRoleKey)}&vsn=2.0.0`);
+    await new Promise((r, j) => ws.once('open', r).once('error', j));
+    const closed = new Promise<void>((r) => ws.once('close', () => r()));
+    return {
+      ws,
+      lines,
+      closed,
+      async stop() {
+        ws.terminate();
+        await rt.close();
+        await new Promise((r) => front.close(r));
+      },
+    };
+  }
+
+  it('is closed when it does not read the changes it is sent', async () => {
+    const s = await server({ sendBufferBytes: 256 * 1024 });
+    try {
+      const joined = new Promise((r) => s.ws.once('message', r));
+      s.ws.send(JSON.stringify(['1', '1', 'realtime:all', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'orders' }] } }]));
+      await joined;
+      // Stop reading: the kernel's buffers fill, then the server's.
+      (s.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      const customerId = await bareCustomer();
+      const reason = 'ж'.repeat(60_000);
+      await sql(
+        `insert into public.orders (id, customer_id, delivery_type, payment_method, total_kopecks, cancel_reason)
+         select gen_random_uuid(), $1, 'pickup', 'pay_at_store', 1, $2 from generate_series(1, 200)`,
+        [customerId, reason],
+      );
+      await waitFor('closed for not reading', () => s.lines.find((l) => l.includes('unread')), 20_000);
+      (s.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+      await s.closed;
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('is closed when it sends frames faster than they are handled, and its queue is dropped', async () => {
+    const s = await server({ receiveQueueBytes: 64 * 1024 });
+    try {
+      const binding = { event: '*', schema: 'public', table: 'orders', filter: `id=in.(${Array.from({ length: 100 }, () => randomUUID()).join(',')})` };
+      for (let i = 0; i < 40 && s.ws.readyState === WebSocket.OPEN; i++) {
+        s.ws.send(JSON.stringify([String(i), String(i), `realtime:c${i}`, 'phx_join', { config: { postgres_changes: [binding] } }]));
+      }
+      await s.closed;
+      expect(s.lines.some((l) => l.includes('faster than they could be handled'))).toBe(true);
+    } finally {
+      await s.stop();
     }
   });
 });

@@ -19,6 +19,7 @@ import {
   type Condition,
 } from './filters';
 import { decodeFrame, encodeChangeFrame, encodeFrame, FrameError, type Frame } from './frames';
+import { defaultLimits, type RealtimeLimits } from '../limits';
 import { ChangeListener } from './listener';
 import { unref } from './timers';
 import { createTokenVerifier, TokenError, type ApiRole, type TokenAuth, type TokenVerifier } from './tokens';
@@ -30,6 +31,7 @@ export interface RealtimeServerOptions {
   log?: (line: string) => void;
   /** Suffix of the database connections' application_name, to tell servers apart. */
   name?: string;
+  limits?: Partial<RealtimeLimits>;
 }
 
 export interface RealtimeServer {
@@ -42,6 +44,9 @@ const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 // Phoenix drops a socket that has sent nothing, not even a heartbeat, for 60 s.
 const IDLE_MS = 60_000;
 const CHECK_POOL_SIZE = 4;
+// Joins read table definitions and cast filter values on connections of their
+// own, so a flood of joins cannot hold up the delivery of changes.
+const JOIN_POOL_SIZE = 2;
 const LOG_RETENTION = "interval '10 minutes'";
 const MAX_TIMER_MS = 2_147_483_647;
 
@@ -70,6 +75,9 @@ interface Connection {
   channels: Map<string, Channel>;
   lastSeen: number;
   queue: Promise<void>;
+  /** Bytes of frames received and not yet handled. */
+  queuedBytes: number;
+  closed: boolean;
 }
 
 interface Channel {
@@ -112,6 +120,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     await setup.end();
   }
 
+  const limits: RealtimeLimits = { ...defaultLimits().realtime, ...opts.limits };
   const pool = new Pool({
     connectionString: opts.databaseUrl,
     max: CHECK_POOL_SIZE,
@@ -122,7 +131,17 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
   });
   // Idle clients of a restarted database report here; the pool replaces them.
   pool.on('error', (e) => log(`check connection lost (${e.message})`));
+  const joinPool = new Pool({
+    connectionString: opts.databaseUrl,
+    max: JOIN_POOL_SIZE,
+    application_name: appName('join'),
+    statement_timeout: 5000,
+    connectionTimeoutMillis: 5000,
+    idleTimeoutMillis: 30_000,
+  });
+  joinPool.on('error', (e) => log(`join connection lost (${e.message})`));
   const catalog = new TableCatalog(pool, log);
+  const joinCatalog = new TableCatalog(joinPool, log);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const connections = new Set<Connection>();
   let nextBindingId = 1;
@@ -131,7 +150,14 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
   // ---- sending
 
   function send(conn: Connection, text: string): void {
-    if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(text);
+    if (conn.ws.readyState !== WebSocket.OPEN) return;
+    conn.ws.send(text);
+    // A client that does not read must not make the server hold its frames.
+    if (conn.ws.bufferedAmount > limits.sendBufferBytes) {
+      log(`closed a socket that left ${conn.ws.bufferedAmount} bytes unread`);
+      closeConnection(conn);
+      conn.ws.terminate();
+    }
   }
 
   function sendFrame(conn: Connection, frame: Frame): void {
@@ -189,14 +215,15 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
 
   // ---- joining
 
-  async function castValue(info: TableInfo, column: string, value: string): Promise<unknown> {
+  /** The values as the column's type renders them, cast in one query. */
+  async function castValues(info: TableInfo, column: string, values: string[]): Promise<unknown[]> {
     const rel = `${escapeIdentifier(info.schema)}.${escapeIdentifier(info.table)}`;
     try {
-      const res = await pool.query<{ v: unknown }>(
-        `select to_jsonb(r.${escapeIdentifier(column)}) as v from jsonb_populate_record(null::${rel}, jsonb_build_object($1::text, $2::text)) r`,
-        [column, value],
+      const res = await joinPool.query<{ v: unknown }>(
+        `select to_jsonb(r.${escapeIdentifier(column)}) as v from jsonb_populate_recordset(null::${rel}, $1::jsonb) r`,
+        [JSON.stringify(values.map((v) => ({ [column]: v })))],
       );
-      return res.rows[0].v;
+      return res.rows.map((r) => r.v);
     } catch (e) {
       // Class 22 is "data exception": the value does not fit the column.
       if (String((e as { code?: unknown }).code ?? '').startsWith('22')) {
@@ -215,6 +242,9 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     if (typeof schema !== 'string' || schema === '') throw new JoinError('schema is required');
     if (table !== undefined && table !== null && typeof table !== 'string') throw new JoinError('table must be text');
     if (filter !== undefined && filter !== null && typeof filter !== 'string') throw new JoinError('filter must be text');
+    if (typeof filter === 'string' && filter.length > limits.filterLength) {
+      throw new JoinError(`filter is longer than ${limits.filterLength} characters`);
+    }
     if (select !== undefined && select !== null && !(Array.isArray(select) && select.every((c) => typeof c === 'string'))) {
       throw new JoinError('select must be a list of column names');
     }
@@ -224,7 +254,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     const anyTable = table === undefined || table === null || table === '*';
     let conditions: Condition[] | null = null;
     if (!anyTable) {
-      const info = await catalog.get(schema, table as string);
+      const info = await joinCatalog.get(schema, table as string);
       if (!info) throw new JoinError(`there is no table ${schema}.${table as string}`);
       for (const name of (select as string[] | null | undefined) ?? []) {
         if (!info.byName.has(name)) throw new JoinError(`column "${name}" does not exist in ${schema}.${table as string}`);
@@ -234,6 +264,9 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
         try {
           raw = parseFilter(filter);
           for (const cond of raw) {
+            if (cond.op === 'in' && cond.values.length > limits.inValues) {
+              throw new FilterError(`an in filter takes at most ${limits.inValues} values`);
+            }
             const column = info.byName.get(cond.column);
             if (!column) throw new FilterError(`column "${cond.column}" does not exist in ${schema}.${table as string}`);
             checkOperatorForType(cond, column.type);
@@ -244,7 +277,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
         }
         conditions = [];
         for (const cond of raw) {
-          const values = cond.op === 'is' ? cond.values : await Promise.all(cond.values.map((v) => castValue(info, cond.column, v)));
+          const values = cond.op === 'is' ? cond.values : await castValues(info, cond.column, cond.values);
           conditions.push({ column: cond.column, op: cond.op, negate: cond.negate, values });
         }
       }
@@ -270,6 +303,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
       log(`join ${frame.topic} refused: ${reason}`);
       reply(conn, frame, 'error', { reason });
     };
+    if (conn.channels.size >= limits.channelsPerSocket) return fail('ChannelRateLimitReached: Too many channels');
     if (!listener.isUp) return fail('Realtime is not connected to the database yet; retry shortly');
     let auth: TokenAuth;
     const token = frame.payload.access_token;
@@ -295,7 +329,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
       log(`join ${frame.topic} failed: ${e instanceof Error ? e.message : String(e)}`);
       return reply(conn, frame, 'error', { reason: 'Realtime could not read the table definitions; retry shortly' });
     }
-    if (conn.ws.readyState !== WebSocket.OPEN) return;
+    if (conn.closed || conn.ws.readyState !== WebSocket.OPEN) return;
     const channel: Channel = {
       conn,
       topic: frame.topic,
@@ -358,18 +392,38 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
 
   function onMessage(conn: Connection, data: RawData, isBinary: boolean): void {
     conn.lastSeen = Date.now();
-    if (isBinary) return;
+    if (isBinary || conn.closed) return;
     let frame: Frame;
+    const text = data.toString();
     try {
-      frame = decodeFrame(data.toString());
+      frame = decodeFrame(text);
     } catch (e) {
       log(`ignored a malformed frame (${e instanceof FrameError ? e.message : String(e)})`);
       return;
     }
+    const size = text.length;
+    conn.queuedBytes += size;
+    if (conn.queuedBytes > limits.receiveQueueBytes) {
+      log(`closed a socket that sent ${conn.queuedBytes} bytes of frames faster than they could be handled`);
+      closeConnection(conn);
+      conn.ws.terminate();
+      return;
+    }
     // One frame at a time per socket, so a join is settled before the next push.
     conn.queue = conn.queue
-      .then(() => handleFrame(conn, frame))
-      .catch((e) => log(`${frame.event} on ${frame.topic} failed: ${e instanceof Error ? e.message : String(e)}`));
+      .then(() => (conn.closed ? undefined : handleFrame(conn, frame)))
+      .catch((e) => log(`${frame.event} on ${frame.topic} failed: ${e instanceof Error ? e.message : String(e)}`))
+      .finally(() => {
+        conn.queuedBytes -= size;
+      });
+  }
+
+  /** Forgets a socket at once: its channels, and the frames it sent that are still queued. */
+  function closeConnection(conn: Connection): void {
+    if (conn.closed) return;
+    conn.closed = true;
+    connections.delete(conn);
+    for (const channel of [...conn.channels.values()]) dropChannel(channel);
   }
 
   // ---- changes
@@ -383,8 +437,26 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
   let draining = false;
   let drained: Promise<void> = Promise.resolve();
 
+  /** A parked change's notification: "#<id>" or "#<id> <type> <schema>.<table> as JSON". */
+  function parkedRef(p: string): { id: string; schema?: string; table?: string; type?: string } {
+    const space = p.indexOf(' ');
+    if (space < 0) return { id: p.slice(1) };
+    try {
+      const about = JSON.parse(p.slice(space + 1)) as { schema?: string; table?: string; type?: string };
+      return { id: p.slice(1, space), ...about };
+    } catch {
+      return { id: p.slice(1, space) };
+    }
+  }
+
   async function readChanges(payloads: string[]): Promise<ChangeEvent[]> {
-    const logIds = payloads.filter((p) => p.startsWith('#')).map((p) => p.slice(1));
+    // Parked rows that no channel listens to are not read back.
+    payloads = payloads.filter((p) => {
+      if (!p.startsWith('#')) return true;
+      const ref = parkedRef(p);
+      return ref.schema === undefined || anyoneWants(ref.schema, ref.table ?? '', ref.type ?? '');
+    });
+    const logIds = payloads.filter((p) => p.startsWith('#')).map((p) => parkedRef(p).id);
     const parked = new Map<string, string>();
     if (logIds.length > 0) {
       const res = await pool.query<{ id: string; payload: string }>(
@@ -395,9 +467,9 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     }
     const changes: ChangeEvent[] = [];
     for (const p of payloads) {
-      const text = p.startsWith('#') ? parked.get(p.slice(1)) : p;
+      const text = p.startsWith('#') ? parked.get(parkedRef(p).id) : p;
       if (text === undefined) {
-        log(`change ${p.slice(1)} is no longer in the change log`);
+        log(`change ${parkedRef(p).id} is no longer in the change log`);
         continue;
       }
       try {
@@ -409,12 +481,35 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     return changes;
   }
 
-  function bindingMatches(b: Binding, change: ChangeEvent): boolean {
-    if (b.schema !== change.schema) return false;
-    if (b.table !== null && b.table !== change.table) return false;
-    if (b.event !== '*' && b.event !== change.type) return false;
-    if (b.conditions) return matchesFilter(b.conditions, change.type === 'DELETE' ? change.old_record : change.record);
-    return true;
+  function bindingWants(b: Binding, schema: string, table: string, type: string): boolean {
+    if (b.schema !== schema) return false;
+    if (b.table !== null && b.table !== table) return false;
+    return b.event === '*' || b.event === type;
+  }
+
+  /** The channel's bindings that take this change; none when nobody listens to its table and event. */
+  function matchingBindings(channel: Channel, change: ChangeEvent, info: TableInfo): Binding[] {
+    // A deleted row of a table under row-level security shows only its
+    // primary key, as on the hosted service; conditions on other columns do
+    // not apply, or they would let a subscriber probe the deleted row.
+    const keyOnly = change.type === 'DELETE' && info.rls && !info.bypassRls.has(channel.auth.role);
+    const row = change.type === 'DELETE' ? change.old_record : change.record;
+    return channel.bindings.filter((b) => {
+      if (!bindingWants(b, change.schema, change.table, change.type)) return false;
+      if (!b.conditions) return true;
+      const conditions = keyOnly ? b.conditions.filter((c) => info.byName.get(c.column)?.isKey) : b.conditions;
+      return conditions.length === 0 || matchesFilter(conditions, row);
+    });
+  }
+
+  /** Whether any channel listens to this kind of change at all. */
+  function anyoneWants(schema: string, table: string, type: string): boolean {
+    for (const conn of connections) {
+      for (const channel of conn.channels.values()) {
+        if (channel.bindings.some((b) => bindingWants(b, schema, table, type))) return true;
+      }
+    }
+    return false;
   }
 
   async function tableFor(change: ChangeEvent): Promise<TableInfo | null> {
@@ -445,9 +540,9 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
   const groupKey = (auth: TokenAuth) => `${auth.role}\u0000${auth.claimsJson}`;
 
   /** Runs one table's row checks; a failing call is retried group by group. */
-  async function runChecks(fn: string, keys: unknown[], checks: { role: ApiRole; claims: string; keys: number[] }[]): Promise<boolean[][]> {
+  async function runChecks(sql: string, keys: unknown[], checks: { role: ApiRole; claims: string; keys: number[] }[]): Promise<boolean[][]> {
     const call = async (subset: typeof checks) => {
-      const res = await pool.query<{ v: boolean[] }>(`select ${fn}($1::jsonb, $2::jsonb) as v`, [
+      const res = await pool.query<{ v: boolean[] }>(sql, [
         JSON.stringify(keys),
         JSON.stringify(subset),
       ]);
@@ -467,27 +562,31 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
         return [checks[0].keys.map(() => false)];
       }
       const parts: boolean[][] = [];
-      for (const c of checks) parts.push(...(await runChecks(fn, keys, [c])));
+      for (const c of checks) parts.push(...(await runChecks(sql, keys, [c])));
       return parts;
     }
   }
 
   async function checkRows(planned: Planned[]): Promise<void> {
-    const byTable = new Map<number, Planned[]>();
+    // Live rows are read back by key under the subscriber's role; a deleted
+    // row, no longer there, is put to the table's read policies as it was.
+    const byTable = new Map<string, Planned[]>();
     for (const p of planned) {
-      if (p.change.type === 'DELETE' || !p.info.rls) continue;
-      const list = byTable.get(p.info.oid) ?? [];
+      if (!p.info.rls) continue;
+      const k = `${p.info.oid}:${p.change.type === 'DELETE' ? 'deleted' : 'row'}`;
+      const list = byTable.get(k) ?? [];
       list.push(p);
-      byTable.set(p.info.oid, list);
+      byTable.set(k, list);
     }
     await Promise.all(
       [...byTable.values()].map(async (list) => {
         const info = list[0].info;
+        const deleted = list[0].change.type === 'DELETE';
         const keyNames = info.columns.filter((c) => c.isKey).map((c) => c.name);
         const keys: unknown[] = [];
         const groups = new Map<string, { role: ApiRole; claims: string; keys: number[]; members: Candidate[][] }>();
         list.forEach((p, keyIndex) => {
-          keys.push(pick(p.change.record ?? {}, keyNames));
+          keys.push(deleted ? (p.change.old_record ?? {}) : pick(p.change.record ?? {}, keyNames));
           const members = new Map<string, Candidate[]>();
           for (const c of p.candidates) {
             if (!c.allowed || info.bypassRls.has(c.auth.role)) continue;
@@ -506,14 +605,16 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
         });
         if (groups.size === 0 || !info.checkFunction) return;
         const checks = [...groups.values()];
-        const fn = info.checkFunction;
+        const sql = deleted
+          ? `select _realtime.visible_deleted(${info.oid}::oid::regclass, $1::jsonb, $2::jsonb) as v`
+          : `select ${info.checkFunction}($1::jsonb, $2::jsonb) as v`;
         const requests = checks.map(({ role, claims, keys: k }) => ({ role, claims, keys: k }));
         // Many subscriber groups: split them over the pool's connections.
         const parts = requests.length >= 8 ? CHECK_POOL_SIZE : 1;
         const size = Math.ceil(requests.length / parts);
         const chunks: (typeof requests)[] = [];
         for (let i = 0; i < requests.length; i += size) chunks.push(requests.slice(i, i + size));
-        const results = (await Promise.all(chunks.map((chunk) => runChecks(fn, keys, chunk)))).flat();
+        const results = (await Promise.all(chunks.map((chunk) => runChecks(sql, keys, chunk)))).flat();
         checks.forEach((g, gi) =>
           g.members.forEach((m, ki) => {
             if (results[gi][ki]) for (const c of m) c.allowed = true;
@@ -573,22 +674,20 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     const changes = await readChanges(payloads);
     const planned: Planned[] = [];
     for (const change of changes) {
+      if (!anyoneWants(change.schema, change.table, change.type)) continue;
+      const info = await tableFor(change);
+      if (!info) continue;
       const candidates: Candidate[] = [];
       for (const conn of connections) {
         for (const channel of conn.channels.values()) {
-          const matched = channel.bindings.filter((b) => bindingMatches(b, change));
+          const matched = matchingBindings(channel, change, info);
           if (matched.length === 0) continue;
           const select = matched.some((b) => !b.select) ? null : [...new Set(matched.flatMap((b) => b.select!))];
-          candidates.push({ channel, auth: channel.auth, ids: matched.map((b) => b.id), select, allowed: true });
+          const allowed = info.columns.some((col) => col.readableBy.has(channel.auth.role));
+          candidates.push({ channel, auth: channel.auth, ids: matched.map((b) => b.id), select, allowed });
         }
       }
-      if (candidates.length === 0) continue;
-      const info = await tableFor(change);
-      if (!info) continue;
-      for (const c of candidates) {
-        c.allowed = info.columns.some((col) => col.readableBy.has(c.auth.role));
-      }
-      planned.push({ change, info, candidates });
+      if (candidates.length > 0) planned.push({ change, info, candidates });
     }
     await checkRows(planned);
     for (const p of planned) deliver(p);
@@ -644,6 +743,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
   const housekeeping = setInterval(() => {
     const now = Date.now();
     for (const conn of connections) if (now - conn.lastSeen > IDLE_MS) conn.ws.terminate();
+    joinCatalog.prune();
     if (listener.isUp) {
       pool.query(`delete from _realtime.change_log where created_at < now() - ${LOG_RETENTION}`).catch(() => undefined);
     }
@@ -660,14 +760,19 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
   }
 
   function onConnection(ws: WebSocket, urlAuth: TokenAuth): void {
-    const conn: Connection = { ws, urlAuth, channels: new Map(), lastSeen: Date.now(), queue: Promise.resolve() };
+    const conn: Connection = {
+      ws,
+      urlAuth,
+      channels: new Map(),
+      lastSeen: Date.now(),
+      queue: Promise.resolve(),
+      queuedBytes: 0,
+      closed: false,
+    };
     connections.add(conn);
     ws.on('message', (data, isBinary) => onMessage(conn, data, isBinary));
     ws.on('error', (e) => log(`socket error (${e.message})`));
-    ws.on('close', () => {
-      connections.delete(conn);
-      for (const channel of [...conn.channels.values()]) dropChannel(channel);
-    });
+    ws.on('close', () => closeConnection(conn));
   }
 
   function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -701,6 +806,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     for (const conn of connections) conn.ws.terminate();
     connections.clear();
     await pool.end().catch(() => undefined);
+    await joinPool.end().catch(() => undefined);
   }
 
   if (!listener.isUp) log('database listener not up yet; joins wait until it is');

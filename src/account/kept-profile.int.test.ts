@@ -11,12 +11,8 @@ import { randomPhone, signInWithPhone, testBackend } from '../../devstack/testin
 import { networkHop, type NetworkHop } from '../../test/network-hop';
 import type { CustomerProfile } from './customer-profile';
 import { KeptProfileStore } from './kept-profile';
-import { customerAuthServiceProvider, customerProfileQuery, keptProfileStoreProvider } from './providers';
+import { customerAuthServiceProvider, customerProfileProvider, keptProfileStoreProvider } from './providers';
 
-jest.mock('react-native', () => ({
-  AppState: { currentState: 'active', addEventListener: () => ({ remove: () => {} }) },
-  Platform: { OS: 'web' },
-}));
 
 function memory(): KeyValueStore & { items: Map<string, string> } {
   const items = new Map<string, string>();
@@ -59,7 +55,7 @@ function device(session: KeyValueStore, kept: KeyValueStore) {
     overrideWith(keptProfileStoreProvider, new KeptProfileStore(kept)),
   ]);
   containers.push(c);
-  const state = () => c.queryClient.getQueryState<CustomerProfile | null>(customerProfileQuery(c).queryKey);
+  const state = () => c.queryClient.getQueryState<CustomerProfile | null>(customerProfileProvider.key());
   return { c, client, state };
 }
 
@@ -80,7 +76,7 @@ test('kept on a read; shown first and kept shown with the failure carried when t
   // First run, online: nothing kept yet, the backend's profile is read and kept.
   hop.mend();
   const online = device(session, kept);
-  const fresh = await online.c.queryClient.fetchQuery(customerProfileQuery(online.c));
+  const fresh = await online.c.queryClient.fetchQuery(customerProfileProvider.options(online.c));
   expect(fresh).toMatchObject({ id: customerId, phone });
   expect(fresh?.kept).toBeUndefined();
   expect(kept.items.size).toBe(1);
@@ -88,7 +84,7 @@ test('kept on a read; shown first and kept shown with the failure carried when t
   // Next start with no network: the kept profile at once, the failure beside it.
   hop.cut();
   const offline = device(session, kept);
-  const first = await offline.c.queryClient.fetchQuery(customerProfileQuery(offline.c));
+  const first = await offline.c.queryClient.fetchQuery(customerProfileProvider.options(offline.c));
   expect(first).toEqual({ id: customerId, phone, name: null, birthDate: null, kept: true });
   await waitFor(() => {
     const s = offline.state();
@@ -98,7 +94,7 @@ test('kept on a read; shown first and kept shown with the failure carried when t
 
   // The network comes back: a retry replaces the kept copy with the backend's.
   hop.mend();
-  await offline.c.queryClient.invalidateQueries({ queryKey: customerProfileQuery(offline.c).queryKey });
+  await offline.c.queryClient.invalidateQueries({ queryKey: customerProfileProvider.key() });
   await waitFor(() => offline.state()?.data?.kept === undefined && offline.state()?.status === 'success', 'the fresh profile');
 
   // Sign-out drops the kept copy even when the auth service cannot be reached.
@@ -113,7 +109,7 @@ test('a second customer on the same device never gets the first one’s kept pro
   const kept = memory();
   hop.mend();
   const first = device(a.store, kept);
-  await first.c.queryClient.fetchQuery(customerProfileQuery(first.c));
+  await first.c.queryClient.fetchQuery(customerProfileProvider.options(first.c));
   expect(kept.items.size).toBe(1);
 
   // B's session on the device, no network: nothing of A's is drawn, not even first.
@@ -121,7 +117,7 @@ test('a second customer on the same device never gets the first one’s kept pro
   const seen: (CustomerProfile | null | undefined)[] = [];
   const other = device(b.store, kept);
   other.c.queryClient.getQueryCache().subscribe(() => seen.push(other.state()?.data));
-  await expect(other.c.queryClient.fetchQuery({ ...customerProfileQuery(other.c), retry: false })).rejects.toBeDefined();
+  await expect(other.c.queryClient.fetchQuery({ ...customerProfileProvider.options(other.c), retry: false })).rejects.toBeDefined();
   expect(seen.filter((p) => p?.id === a.customerId)).toEqual([]);
   expect(kept.items.size).toBe(0);
 }, 30000);

@@ -2,16 +2,12 @@
 // date, the theme, sign-out and account deletion.
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushServiceProvider } from '@/push/providers';
-import { Skeleton } from '@/shared/components';
-import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
-import { failedBehindData, StaleDataLine } from '@/shared/errors/stale-data-line';
 import { useSessionHandler } from '@/account/use-session-handler';
+import { failedBehindData, StaleDataLine } from '@/shared/errors/stale-data-line';
 import { useContainer } from '@/core/container-context';
-import { useProviderState } from '@/core/provider-state';
 import { useSnackbar } from '@/core/services-context';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import { useThemeMode } from '@/core/theme/theme-mode';
@@ -21,27 +17,13 @@ import { CustomerAuthException, type CustomerProfile } from './customer-profile'
 import { BlockingProgress, DeleteAccountDialog, LogoutDialog, NameDialog, useAsk } from './profile-dialogs';
 import { customerProfileEditorProvider } from './profile-edits-provider';
 import { AppVersionFooter, CardDivider, ProfileHero, SectionLabel, SettingsCard, SettingsTile } from './profile-parts';
-import { accountKeys, customerAuthServiceProvider, devProfileOverrideProvider, useCustomerProfile } from './providers';
+import { accountKeys, customerAuthServiceProvider, devProfileOverrideProvider, useCustomerProfile, useSignedInProfile } from './providers';
 import { formatBirthDate } from './profile-texts';
 import { themeChoice } from './theme-options';
 import { ThemeSheet } from './theme-sheet';
 import { useMounted } from '@/shared/use-mounted';
 
 const DELETE_FAILED_SNACK_MS = 5000;
-
-function ProfileSkeleton() {
-  const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.skeleton, { paddingTop: insets.top + 12, backgroundColor: theme.colors.background }]} accessibilityLabel="Загрузка профиля">
-      <Skeleton height={156} radius={24} />
-      <Skeleton width={120} height={14} radius={6} />
-      <Skeleton height={168} radius={14} />
-      <Skeleton width={100} height={14} radius={6} />
-      <Skeleton height={56} radius={14} />
-    </View>
-  );
-}
 
 function ThemeTile() {
   const { mode, set } = useThemeMode();
@@ -63,11 +45,12 @@ function ThemeTile() {
   );
 }
 
-function ProfileContent({ profile, offline, onRetry }: { profile: CustomerProfile; offline: boolean; onRetry: () => unknown }) {
+function ProfileContent({ profile, offline }: { profile: CustomerProfile; offline: boolean }) {
   const c = useContainer();
   const { showFriendlyErrorOrRelogin } = useSessionHandler();
   // A name typed while the save failed, offered again at the next edit.
   const [nameDraft, setNameDraft] = useState<string | null>(null);
+  const retry = useCallback(() => c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() }), [c]);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const snackbar = useSnackbar();
@@ -157,7 +140,7 @@ function ProfileContent({ profile, offline, onRetry }: { profile: CustomerProfil
         <ProfileHero profile={profile} />
         {offline ? (
           <View style={styles.line}>
-            <StaleDataLine onRetry={onRetry} />
+            <StaleDataLine onRetry={retry} />
           </View>
         ) : null}
         <SectionLabel>Личные данные</SectionLabel>
@@ -202,36 +185,13 @@ function ProfileContent({ profile, offline, onRetry }: { profile: CustomerProfil
 }
 
 export function ProfileScreen() {
-  const c = useContainer();
-  const theme = useAppTheme();
-  const profile = useCustomerProfile();
-  const shown = useProviderState(profile);
-  const { handleSessionExpired } = useSessionHandler();
-  const retry = useCallback(() => c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() }), [c]);
-
-  // With a profile to show (the kept one included) a failed read is one line over it.
-  if (profile.data) return <ProfileContent profile={profile.data} offline={failedBehindData(profile)} onRetry={retry} />;
-  if (shown.error != null) {
-    return (
-      <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-        <FriendlyErrorScrollable error={shown.error} onRetry={retry} onRelogin={handleSessionExpired} />
-      </View>
-    );
-  }
-  if (profile.data === null) {
-    return (
-      <View style={[styles.fill, styles.center, { backgroundColor: theme.colors.background }]}>
-        <Text variant="bodyLarge">Не авторизован</Text>
-      </View>
-    );
-  }
-  return <ProfileSkeleton />;
+  // The profile's failures and its absence are the customer scope's business.
+  const offline = failedBehindData(useCustomerProfile());
+  return <ProfileContent profile={useSignedInProfile()} offline={offline} />;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { alignItems: 'center', justifyContent: 'center' },
-  skeleton: { flex: 1, paddingHorizontal: 16, gap: 16 },
   gap: { height: 16 },
   line: { paddingHorizontal: 16, paddingTop: 12 },
 });

@@ -1,9 +1,10 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { supabaseProvider } from '@/core/backend/supabase-provider';
 import { valueProvider, type Container } from '@/core/container';
-import { useContainer, useProvider } from '@/core/container-context';
+import { useProvider } from '@/core/container-context';
+import { useAppQuery, useCustomerScope } from '@/core/customer-scope-context';
+import { queryProvider } from '@/core/query-provider';
 import { streamRegistryProvider } from '@/core/stream-query';
 import { besideSessionStorage } from '@/core/backend/session-storage';
 import { CustomerAuthService } from './customer-auth-service';
@@ -12,7 +13,7 @@ import type { CustomerProfile } from './customer-profile';
 
 export const accountKeys = {
   all: ['account'] as const,
-  profile: () => ['account', 'profile'] as const,
+  profile: () => [...accountKeys.all, 'profile'] as const,
 };
 
 
@@ -48,63 +49,70 @@ export const devProfileOverrideProvider = valueProvider<StoreApi<DevProfileOverr
 );
 
 // The signed-in customer's profile, or null: read at start and again after
-// every auth event, one event at a time.
-export function customerProfileQuery(c: Container) {
-  const key = accountKeys.profile();
-  return queryOptions<CustomerProfile | null>({
-    queryKey: key,
-    queryFn: () =>
-      c.read(streamRegistryProvider).run<CustomerProfile | null>('customerProfile', key, (sink) => {
-        const override = c.read(devProfileOverrideProvider);
-        const fixed = override.getState().profile;
-        if (fixed) {
-          sink.next(fixed);
-          return () => {};
+// every auth event, one event at a time. It keys the customer scope.
+export const customerProfileProvider = queryProvider<Container, [], CustomerProfile | null>({
+  name: 'customerProfileProvider',
+  key: accountKeys.profile,
+  fetch: (c) =>
+    c.read(streamRegistryProvider).run<CustomerProfile | null>('customerProfile', accountKeys.profile(), (sink) => {
+      const override = c.read(devProfileOverrideProvider);
+      const fixed = override.getState().profile;
+      if (fixed) {
+        sink.next(fixed);
+        return () => {};
+      }
+      const auth = c.read(customerAuthServiceProvider);
+      let closed = false;
+      let chain: Promise<void> = Promise.resolve();
+      // The kept profile draws first, while nothing has been read in this
+      // run yet; the backend's answer replaces it.
+      const showKept = async () => {
+        if (c.queryClient.getQueryData(accountKeys.profile()) !== undefined) return;
+        try {
+          const kept = await auth.keptProfile();
+          if (kept && !closed && !override.getState().profile) sink.next(kept);
+        } catch {
+          // Nothing kept to show: the read below decides.
         }
-        const auth = c.read(customerAuthServiceProvider);
-        let closed = false;
-        let chain: Promise<void> = Promise.resolve();
-        // The kept profile draws first, while nothing has been read in this
-        // run yet; the backend's answer replaces it.
-        const showKept = async () => {
-          if (c.queryClient.getQueryData(key) !== undefined) return;
+      };
+      const readOnce = (first = false) => {
+        chain = chain.then(async () => {
+          if (closed) return;
+          if (first) await showKept();
           try {
-            const kept = await auth.keptProfile();
-            if (kept && !closed && !override.getState().profile) sink.next(kept);
-          } catch {
-            // Nothing kept to show: the read below decides.
+            const p = override.getState().profile ?? (await auth.currentProfile());
+            if (!closed) sink.next(p);
+          } catch (e) {
+            sink.error(e);
           }
-        };
-        const readOnce = (first = false) => {
-          chain = chain.then(async () => {
-            if (closed) return;
-            if (first) await showKept();
-            try {
-              const p = override.getState().profile ?? (await auth.currentProfile());
-              if (!closed) sink.next(p);
-            } catch (e) {
-              sink.error(e);
-            }
-          });
-        };
-        readOnce(true);
-        const unsubscribe = auth.onAuthChange((event) => {
-          // The first read above stands for the initial session.
-          if (event === 'INITIAL_SESSION') return;
-          // Out of the client's callback: its auth lock is still held there.
-          setTimeout(() => readOnce(), 0);
         });
-        return () => {
-          closed = true;
-          unsubscribe();
-        };
-      }),
-  });
-}
+      };
+      readOnce(true);
+      const unsubscribe = auth.onAuthChange((event) => {
+        // The first read above stands for the initial session.
+        if (event === 'INITIAL_SESSION') return;
+        // Out of the client's callback: its auth lock is still held there.
+        setTimeout(() => readOnce(), 0);
+      });
+      return () => {
+        closed = true;
+        unsubscribe();
+      };
+    }),
+});
 
 export function useCustomerProfile() {
-  const c = useContainer();
-  return useQuery(customerProfileQuery(c), c.queryClient);
+  return useAppQuery(customerProfileProvider);
+}
+
+/**
+ * The profile of the scope's customer, never null: the current one while it
+ * is theirs (a new name shows at once), else the one the scope began with.
+ */
+export function useSignedInProfile(): CustomerProfile {
+  const scope = useCustomerScope();
+  const current = useCustomerProfile().data;
+  return current && current.id === scope.customerId ? current : (scope.profile as CustomerProfile);
 }
 
 export function useDevProfileOverride<T>(select: (s: DevProfileOverrideState) => T): T {

@@ -126,7 +126,8 @@ describe('texts the customer types are stored as typed', () => {
   it('keeps addresses, comments and names exactly (apart from the documented trimming)', async () => {
     const { client, customerId } = await signedInCustomer();
     const rows = await sql<{ id: string; sale_price_kopecks: string }>(
-      `select id, sale_price_kopecks from public.products order by sku limit 1`,
+      // A seed product: other files add and remove products of their own meanwhile.
+      `select id, sale_price_kopecks from public.products where sku like 'ZM-%' order by sku limit 1`,
     );
     const product = { id: rows[0].id, salePriceKopecks: Number(rows[0].sale_price_kopecks) };
     const orders = new OrdersService(client, { randomUUID });

@@ -1,6 +1,8 @@
-// The app coming back to the foreground, for live channels that reopen then.
+// The app coming back to the foreground, for live queries that reopen then
+// and syncs that run again.
 import { AppState, type AppStateStatus } from 'react-native';
 
+/** Calls back each time the app returns to the foreground; gives the unsubscribe. */
 export type ForegroundSource = (onForeground: () => void) => () => void;
 
 export const appForeground: ForegroundSource = (onForeground) => {

@@ -6,14 +6,15 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { ActivityIndicator, Button, Card, Chip, Divider, Text, useTheme } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { accountKeys, useCustomerProfile } from '@/account/providers';
-import { EmptyIllustrationCompact, Skeleton, TxnRowSkeleton } from '@/shared/components';
+import { accountKeys, useCustomerProfile, useSignedInProfile } from '@/account/providers';
+import { EmptyIllustrationCompact, TxnRowSkeleton } from '@/shared/components';
 import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
 import { FriendlyErrorView } from '@/shared/errors/friendly-error-view';
 import { failedBehindData, StaleDataLine } from '@/shared/errors/stale-data-line';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { Money } from '@/shared/money';
-import { useContainer } from '@/core/container-context';
+import { useCustomerScope } from '@/core/customer-scope-context';
+import { invalidate } from '@/core/query-provider';
 import { CardBackground } from './card-background';
 import { LoyaltySheet } from './loyalty-sheet';
 import { MonthlyQuestCard } from './monthly-quest-card';
@@ -158,10 +159,12 @@ function HeroCard({ id, phone, balance }: { id: string; phone: string; balance: 
 }
 
 export function HomeScreen() {
-  const c = useContainer();
+  const scope = useCustomerScope();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const profile = useCustomerProfile();
+  const p = useSignedInProfile();
+  // The kept profile is shown while its read fails: one line, and pulling down asks again.
+  const offline = failedBehindData(useCustomerProfile());
   const balance = useBalance();
   const history = useLoyaltyHistory();
   const tier = useCustomerTier();
@@ -173,32 +176,23 @@ export function HomeScreen() {
   const [refreshing, setRefreshing] = useState(false);
 
   const invalidateCache = useCallback(async () => {
-    await Promise.all([
-      c.queryClient.invalidateQueries({ queryKey: balanceProvider.queryKey }),
-      c.queryClient.invalidateQueries({ queryKey: loyaltyHistoryProvider.queryKey }),
-    ]);
-  }, [c]);
-  // The kept profile is shown while its read fails: pulling down asks again.
-  const offline = failedBehindData(profile);
+    await Promise.all([invalidate(scope, balanceProvider.key()), invalidate(scope, loyaltyHistoryProvider.key())]);
+  }, [scope]);
+  const retryProfile = useCallback(
+    () => scope.app.queryClient.invalidateQueries({ queryKey: accountKeys.profile() }),
+    [scope],
+  );
   const refresh = useCallback(() => {
     setRefreshing(true);
     void invalidateCache();
-    if (offline) void c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() });
+    if (offline) void retryProfile();
     setRefreshing(false);
-  }, [c, invalidateCache, offline]);
-  const retryProfile = useCallback(
-    () => c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() }),
-    [c],
-  );
-  const retryAll = useCallback(async () => {
-    await Promise.all([invalidateCache(), c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() })]);
-  }, [c, invalidateCache]);
+  }, [invalidateCache, offline, retryProfile]);
+  // The profile's own failures are the scope's business, not this screen's.
+  const retryAll = invalidateCache;
   const openReceipt = useCallback((id: string) => void receiptSheet.showById(id), [receiptSheet]);
 
-  const balanceError = useProviderState(balance).error;
-  const profileError = useProviderState(profile).error;
-  // The whole screen is the error only when there is no profile to show.
-  const screenError = balanceError ?? (profile.data == null ? profileError : null);
+  const screenError = useProviderState(balance).error;
   if (screenError) {
     return (
       <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
@@ -207,7 +201,6 @@ export function HomeScreen() {
     );
   }
 
-  const p = profile.data;
   const txns = history.data;
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
@@ -216,24 +209,16 @@ export function HomeScreen() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
         {offline ? <StaleDataLine onRetry={retryProfile} /> : null}
-        {profile.isPending ? (
-          <View style={styles.gap8}>
-            <Skeleton width={200} height={22} radius={8} />
-            <Skeleton width={140} height={12} radius={8} />
-          </View>
-        ) : p ? (
-          <View>
-            <Text variant="headlineSmall" style={styles.bold} accessibilityRole="header">
-              {p.name ? `Добрый день, ${p.name}` : 'Добрый день'}
-            </Text>
-            <Text style={{ color: theme.colors.onSurfaceVariant }}>Ваша карта Zelvo</Text>
-          </View>
-        ) : null}
+        <View>
+          <Text variant="headlineSmall" style={styles.bold} accessibilityRole="header">
+            {p.name ? `Добрый день, ${p.name}` : 'Добрый день'}
+          </Text>
+          <Text style={{ color: theme.colors.onSurfaceVariant }}>Ваша карта Zelvo</Text>
+        </View>
 
-        {profile.isPending ? <Skeleton height={360} radius={20} /> : null}
-        {p ? <HeroCard id={p.id} phone={p.phone} balance={balance.data} /> : null}
+        <HeroCard id={p.id} phone={p.phone} balance={balance.data} />
 
-        {p && (tier || (streak && streak.currentWeeks > 0) || quest) ? (
+        {tier || (streak && streak.currentWeeks > 0) || quest ? (
           <View style={styles.gap10}>
             {tier ? <TierBadge progress={tier} /> : null}
             {streak && streak.currentWeeks > 0 ? <StreakChip progress={streak} /> : null}
@@ -241,48 +226,44 @@ export function HomeScreen() {
           </View>
         ) : null}
 
-        {p ? (
-          <>
-            <View style={styles.sectionHeader}>
-              <Text variant="titleMedium" style={[styles.bold, styles.grow]} accessibilityRole="header">
-                Последние операции
-              </Text>
-              {txns && txns.length > 3 ? (
-                <Button mode="text" onPress={() => setHistoryOpen(txns)}>
-                  Показать все →
-                </Button>
-              ) : null}
-            </View>
-            {queryFailure(history) != null && !txns ? (
-              <FriendlyErrorView
-                error={queryFailure(history)}
-                compact
-                onRetry={() => c.queryClient.invalidateQueries({ queryKey: loyaltyHistoryProvider.queryKey })}
-                onRelogin={session.handleSessionExpired}
+        <View style={styles.sectionHeader}>
+          <Text variant="titleMedium" style={[styles.bold, styles.grow]} accessibilityRole="header">
+            Последние операции
+          </Text>
+          {txns && txns.length > 3 ? (
+            <Button mode="text" onPress={() => setHistoryOpen(txns)}>
+              Показать все →
+            </Button>
+          ) : null}
+        </View>
+        {queryFailure(history) != null && !txns ? (
+          <FriendlyErrorView
+            error={queryFailure(history)}
+            compact
+            onRetry={() => invalidate(scope, loyaltyHistoryProvider.key())}
+            onRelogin={session.handleSessionExpired}
+          />
+        ) : (
+          <Card mode="outlined">
+            {txns === undefined ? (
+              <View>
+                <TxnRowSkeleton />
+                <Divider />
+                <TxnRowSkeleton />
+                <Divider />
+                <TxnRowSkeleton />
+              </View>
+            ) : txns.length === 0 ? (
+              <EmptyIllustrationCompact
+                icon="receipt"
+                title="Здесь будет история баллов"
+                subtitle="Накопления и списания появятся после покупок"
               />
             ) : (
-              <Card mode="outlined">
-                {txns === undefined ? (
-                  <View>
-                    <TxnRowSkeleton />
-                    <Divider />
-                    <TxnRowSkeleton />
-                    <Divider />
-                    <TxnRowSkeleton />
-                  </View>
-                ) : txns.length === 0 ? (
-                  <EmptyIllustrationCompact
-                    icon="receipt"
-                    title="Здесь будет история баллов"
-                    subtitle="Накопления и списания появятся после покупок"
-                  />
-                ) : (
-                  <TxnList txns={txns.slice(0, 3)} onOpenReceipt={openReceipt} />
-                )}
-              </Card>
+              <TxnList txns={txns.slice(0, 3)} onOpenReceipt={openReceipt} />
             )}
-          </>
-        ) : null}
+          </Card>
+        )}
       </ScrollView>
       <HistorySheet txns={historyOpen} onDismiss={() => setHistoryOpen(null)} onOpenReceipt={openReceipt} />
       {receiptSheet.element}
@@ -295,7 +276,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, gap: 16 },
   grow: { flex: 1 },
   bold: { fontWeight: '700' },
-  gap8: { gap: 8 },
   gap10: { gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   card: { borderRadius: 20, padding: 18, gap: 10, overflow: 'hidden' },

@@ -1,21 +1,16 @@
 // Query keys of the loyalty branch, apart from the providers, so that code
 // which only invalidates (the root's push wiring) does not load the cache.
+// The customer's keys carry no customer: each customer has a cache of its own.
 export const loyaltyKeys = {
   all: ['loyalty'] as const,
-  settings: () => ['loyalty', 'settings'] as const,
-  syncAll: ['loyalty', 'sync'] as const,
-  sync: (customerId: string | null) => ['loyalty', 'sync', customerId] as const,
-  balanceAll: ['loyalty', 'balance'] as const,
-  balance: (who: string | null) => ['loyalty', 'balance', who] as const,
-  historyAll: ['loyalty', 'history'] as const,
-  history: (who: string | null) => ['loyalty', 'history', who] as const,
-  receiptsAll: ['loyalty', 'receipts'] as const,
-  receipts: (who: string | null) => ['loyalty', 'receipts', who] as const,
-  liveAll: ['loyalty', 'live'] as const,
-  live: (customerId: string | null) => ['loyalty', 'live', customerId] as const,
-  receiptItemsAll: ['loyalty', 'receiptItems'] as const,
-  receiptItems: (receiptId: string) => ['loyalty', 'receiptItems', receiptId] as const,
-  progressAll: ['loyalty', 'progress'] as const,
-  progress: (what: 'tier' | 'streak' | 'quest', customerId: string, run: number, settingsAt: number) =>
-    ['loyalty', 'progress', what, customerId, run, settingsAt] as const,
+  settings: () => [...loyaltyKeys.all, 'settings'] as const,
+  sync: () => [...loyaltyKeys.all, 'sync'] as const,
+  balance: () => [...loyaltyKeys.all, 'balance'] as const,
+  history: () => [...loyaltyKeys.all, 'history'] as const,
+  receipts: () => [...loyaltyKeys.all, 'receipts'] as const,
+  live: () => [...loyaltyKeys.all, 'live'] as const,
+  receiptItemsAll: () => [...loyaltyKeys.all, 'receiptItems'] as const,
+  receiptItems: (receiptId: string) => [...loyaltyKeys.receiptItemsAll(), receiptId] as const,
+  progressAll: () => [...loyaltyKeys.all, 'progress'] as const,
+  progress: (what: 'tier' | 'streak' | 'quest') => [...loyaltyKeys.progressAll(), what] as const,
 };

@@ -220,6 +220,46 @@ describe('sync of a new customer', () => {
     expect((await db.getReceiptsPage(10)).length).toBe(4);
   });
 
+  it('a delta of more than one page goes on page by page: nothing that arrived between two runs is skipped', async () => {
+    const fresh = await linked(randomPhone());
+    const service = new LoyaltyCacheService(db, fresh.client);
+    await addReceipt(fresh.customerId, 1000, new Date(Date.now() - 3600_000));
+    await service.sync(fresh.customerId);
+
+    // More than a page of each since the last run, many sharing one stamp
+    // (a till batch), so that pages also break inside a run of equal stamps.
+    const receipts = await sql<{ id: string }>(
+      `insert into receipts (customer_id, total_kopecks, created_at)
+         select $1, 100 + g, now() - ((g / 40) || ' seconds')::interval from generate_series(1, 450) g
+       returning id`,
+      [fresh.customerId],
+    );
+    await sql(
+      `insert into receipt_items (receipt_id, product_id, qty, unit_price_kopecks)
+         select r.id, '20000000-0000-4000-8000-000000000001', 1000, r.total_kopecks
+           from receipts r where r.id = any($1::uuid[])`,
+      [receipts.map((r) => r.id)],
+    );
+    await sql(
+      `insert into loyalty_transactions (customer_id, type, kopecks_delta, created_at)
+         select $1, 'accrual', 3, now() - ((g / 90) || ' seconds')::interval from generate_series(1, 1100) g`,
+      [fresh.customerId],
+    );
+
+    const r = await service.sync(fresh.customerId);
+    expect(r.receipts).toBeGreaterThanOrEqual(450);
+    expect(r.transactions).toBeGreaterThanOrEqual(1100);
+    const cached = new Set((await db.getReceiptsPage(1000)).map((x) => x.id));
+    expect(receipts.filter((x) => !cached.has(x.id))).toEqual([]);
+    expect(cached.size).toBe(451);
+    expect((await db.getItemsByReceipt(receipts[0].id)).length).toBe(1);
+    expect(await db.balance()).toBe(20 + 1100 * 3);
+    // The next run asks again for the overlap only, and changes nothing.
+    await service.sync(fresh.customerId);
+    expect((await db.getReceiptsPage(1000)).length).toBe(451);
+    expect(await db.balance()).toBe(20 + 1100 * 3);
+  }, 30_000);
+
   it('a customer with nothing yet stores no watermark', async () => {
     const fresh = await linked(randomPhone());
     const r = await new LoyaltyCacheService(db, fresh.client).sync(fresh.customerId);

@@ -120,36 +120,82 @@ export interface SyncResult {
   lastSyncAt: string | null;
 }
 
+type Page = { created_at: string; id: string };
+
 export class LoyaltyCacheService {
+  // Syncs and bindings of the one cache run one after another, so a late
+  // write of one customer's sync can never land after another's binding.
+  private queue: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly db: CustomerCacheDb,
     private readonly client: BackendClient,
   ) {}
 
-  async sync(customerId: string): Promise<SyncResult> {
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work);
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  /** Binds the cache to the customer, emptying it first when it holds another's rows. */
+  bind(customerId: string): Promise<void> {
+    return this.exclusive(() => this.ensureBoundCustomer(customerId));
+  }
+
+  /**
+   * Brings the cache up to date for the customer. A delta that comes back
+   * full goes on to the next page: nothing that arrived since the last sync
+   * is skipped. Stops, writing nothing more, once the signal is aborted.
+   */
+  sync(customerId: string, signal?: AbortSignal): Promise<SyncResult> {
+    return this.exclusive(() => this.syncNow(customerId, signal));
+  }
+
+  private async syncNow(customerId: string, signal?: AbortSignal): Promise<SyncResult> {
+    const live = () => signal?.throwIfAborted();
+    live();
     await this.ensureBoundCustomer(customerId);
     const since = await this.lastSyncAt();
+    // The first sync takes the newest page only; a delta takes every page.
+    const paged = since != null;
 
-    const receiptsJson = await this.fetchReceiptsDelta(customerId, since);
-    const receipts = receiptsJson.map(toReceiptCompanion);
-    await this.db.upsertReceipts(receipts);
-
-    let items: CachedReceiptItemsCompanion[] = [];
-    if (receipts.length > 0) {
-      items = await this.fetchItemsForReceipts(receipts.map((r) => r.id as string));
-      await this.db.upsertItems(items);
+    const receiptsJson: unknown[] = [];
+    let items = 0;
+    for (let after: Page | null = null; ; ) {
+      const page = await this.fetchReceiptsDelta(customerId, since, after, signal);
+      const receipts = page.map(toReceiptCompanion);
+      live();
+      await this.db.upsertReceipts(receipts);
+      receiptsJson.push(...page);
+      if (receipts.length > 0) {
+        const lines = await this.fetchItemsForReceipts(receipts.map((r) => r.id as string), signal);
+        live();
+        await this.db.upsertItems(lines);
+        items += lines.length;
+      }
+      if (!paged || page.length < RECEIPTS_LIMIT) break;
+      after = page[page.length - 1] as Page;
     }
 
-    const txnsJson = await this.fetchLoyaltyTxnsDelta(customerId, since);
-    const txns = txnsJson.map(toLoyaltyCompanion);
-    await this.db.upsertLoyaltyTransactions(txns);
+    const txnsJson: unknown[] = [];
+    for (let after: Page | null = null; ; ) {
+      const page = await this.fetchLoyaltyTxnsDelta(customerId, since, after, signal);
+      const txns = page.map(toLoyaltyCompanion);
+      live();
+      await this.db.upsertLoyaltyTransactions(txns);
+      txnsJson.push(...page);
+      if (!paged || page.length < TXNS_LIMIT) break;
+      after = page[page.length - 1] as Page;
+    }
 
     const next = nextWatermark(since, receiptsJson, txnsJson);
+    live();
     if (next != null) await this.db.setMeta(META_LAST_SYNC_AT, new Date(next).toISOString());
     return {
-      receipts: receipts.length,
-      items: items.length,
-      transactions: txns.length,
+      receipts: receiptsJson.length,
+      items,
+      transactions: txnsJson.length,
       lastSyncAt: next == null ? null : new Date(next).toISOString(),
     };
   }
@@ -177,28 +223,62 @@ export class LoyaltyCacheService {
     return Number.isNaN(ms) ? null : ms;
   }
 
-  private async fetchReceiptsDelta(customerId: string, since: number | null): Promise<unknown[]> {
+  private async fetchReceiptsDelta(customerId: string, since: number | null, after: Page | null, signal?: AbortSignal): Promise<unknown[]> {
     let q = this.client.from('receipts').select(RECEIPTS_SELECT).eq('customer_id', customerId).is('deleted_at', null);
     if (since != null) q = q.gt('created_at', new Date(since).toISOString());
-    const { data, error } = await q.order('created_at', { ascending: false, nullsFirst: false }).limit(RECEIPTS_LIMIT);
+    if (after) q = q.or(olderThan(after));
+    let ordered = q
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .order('id', { ascending: false, nullsFirst: false })
+      .limit(RECEIPTS_LIMIT);
+    if (signal) ordered = ordered.abortSignal(signal);
+    const { data, error } = await ordered;
     if (error) throw error;
-    return asRows(data, 'receipts');
+    return pageRows(data, 'receipts');
   }
 
-  private async fetchItemsForReceipts(ids: string[]): Promise<CachedReceiptItemsCompanion[]> {
+  private async fetchItemsForReceipts(ids: string[], signal?: AbortSignal): Promise<CachedReceiptItemsCompanion[]> {
     if (ids.length === 0) return [];
-    const { data, error } = await this.client.from('receipt_items').select(ITEMS_SELECT).in('receipt_id', ids);
+    let q = this.client.from('receipt_items').select(ITEMS_SELECT).in('receipt_id', ids);
+    if (signal) q = q.abortSignal(signal);
+    const { data, error } = await q;
     if (error) throw error;
     return asRows(data, 'receipt_items').map(toItemCompanion);
   }
 
-  private async fetchLoyaltyTxnsDelta(customerId: string, since: number | null): Promise<unknown[]> {
+  private async fetchLoyaltyTxnsDelta(customerId: string, since: number | null, after: Page | null, signal?: AbortSignal): Promise<unknown[]> {
     let q = this.client.from('loyalty_transactions').select(TXNS_SELECT).eq('customer_id', customerId);
     if (since != null) q = q.gt('created_at', new Date(since).toISOString());
-    const { data, error } = await q.order('created_at', { ascending: false, nullsFirst: false }).limit(TXNS_LIMIT);
+    if (after) q = q.or(olderThan(after));
+    let ordered = q
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .order('id', { ascending: false, nullsFirst: false })
+      .limit(TXNS_LIMIT);
+    if (signal) ordered = ordered.abortSignal(signal);
+    const { data, error } = await ordered;
     if (error) throw error;
-    return asRows(data, 'loyalty_transactions');
+    return pageRows(data, 'loyalty_transactions');
   }
+}
+
+// The rows after `last` in the order (created_at desc, id desc): the server's
+// own stamp text, quoted, so no precision is lost between pages.
+function olderThan(last: Page): string {
+  const at = JSON.stringify(last.created_at);
+  const id = JSON.stringify(last.id);
+  return `created_at.lt.${at},and(created_at.eq.${at},id.lt.${id})`;
+}
+
+// A page's rows are read before the next page is asked for: the keyset needs
+// each row's stamp and id as text.
+function pageRows(data: unknown, table: string): unknown[] {
+  const rows = asRows(data, table);
+  for (const row of rows) {
+    const r = asRow(row, table);
+    requireText(r, 'id', table);
+    requireText(r, 'created_at', table);
+  }
+  return rows;
 }
 
 /**

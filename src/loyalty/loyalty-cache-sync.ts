@@ -1,6 +1,6 @@
-// One run of the cache sync provider: the first sync into a cache blocks (at
-// most 8 s), later ones refresh in the background.
-import type { CustomerProfile } from '@/account/customer-profile';
+// One run of the cache sync provider: a cache of another owner is emptied
+// first, the first sync into a cache blocks (at most 8 s), later ones refresh
+// in the background.
 import type { CustomerCacheDb } from './cache/customer-cache-db';
 import { describeError, type DebugLog } from './debug-log';
 import { META_FIRST_SYNC_DONE, type LoyaltyCacheService } from './loyalty-cache-service';
@@ -24,27 +24,31 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 export async function runLoyaltyCacheSync(
-  profile: CustomerProfile | null,
+  profile: { id: string; phone: string } | null,
   db: CustomerCacheDb,
   service: LoyaltyCacheService,
   log: DebugLog,
   waitMs: number = FIRST_SYNC_WAIT_MS,
+  signal?: AbortSignal,
 ): Promise<void> {
   if (!profile) {
     log(`${TAG}profile is NULL — not synced (not logged in?)`);
     return;
   }
+  // Before anything reads the cache for this customer: another owner's rows
+  // go (and with them the first-sync flag, so the screens wait for this one).
+  await service.bind(profile.id);
   const done = await db.getMeta(META_FIRST_SYNC_DONE);
   if (done === 'true') {
     log(`${TAG}first_sync_done — refreshing in background for ${profile.id}`);
-    service.sync(profile.id).then(
+    service.sync(profile.id, signal).then(
       () => log(`${TAG}background refresh OK`),
       (e: unknown) => log(`${TAG}background refresh FAILED: ${describeError(e)}`),
     );
     return;
   }
   log(`${TAG}FIRST sync — blocking UI for profile.id=${profile.id} phone=${profile.phone}`);
-  const work = service.sync(profile.id);
+  const work = service.sync(profile.id, signal);
   // Past the time limit the sync goes on; its late failure is only logged.
   work.catch(() => {});
   try {

@@ -1,18 +1,20 @@
 // The loyalty providers in a container of their own: the real client signed
 // in against the local backend, the cache in memory (better-sqlite3).
+import { QueryObserver } from '@tanstack/react-query';
 import { supabaseProvider } from '@/core/backend/supabase-provider';
 import { Container, overrideWith } from '@/core/container';
+import { CustomerScope, CustomerScopes, ScopeEndedError } from '@/core/customer-scope';
 import { PassedOnError } from '@/core/query-client';
 import { nodeClient, signedInCustomer as freshCustomer, testBackend, waitFor } from '../../devstack/testing';
 import { META_FIRST_SYNC_DONE } from './loyalty-cache-service';
 import {
   balanceProvider,
   customerCacheDbProvider,
+  customerTierProvider,
   loyaltyCacheSyncProvider,
   loyaltyHistoryProvider,
   myReceiptsProvider,
   receiptItemsProvider,
-  type ProfileState,
 } from './providers';
 
 async function purchase(customerId: string, total: number) {
@@ -34,39 +36,51 @@ async function purchase(customerId: string, total: number) {
 let c: Container;
 afterEach(() => c?.dispose());
 
-it('without a profile the streams are empty; a profile error is passed on, not retried', async () => {
-  c = new Container([overrideWith(supabaseProvider, nodeClient())]);
-  const none: ProfileState = { data: null, error: null, isError: false };
-  expect(await c.queryClient.fetchQuery(balanceProvider.options(c, none))).toBe(0);
-  expect(await c.queryClient.fetchQuery(loyaltyHistoryProvider.options(c, none))).toEqual([]);
-  expect(await c.queryClient.fetchQuery(myReceiptsProvider.options(c, none))).toEqual([]);
-  const failed: ProfileState = { data: undefined, error: new TypeError('fetch failed'), isError: true };
-  await expect(c.queryClient.fetchQuery(balanceProvider.options(c, failed))).rejects.toBeInstanceOf(PassedOnError);
+it('a scope that has ended yields nothing of its customer and runs nothing more', async () => {
+  const { client, profile } = await freshCustomer();
+  await purchase(profile.id, 5000);
+  c = new Container([overrideWith(supabaseProvider, client)]);
+  const scopes = new CustomerScopes(c);
+  const scope = scopes.enter(profile);
+  expect(await scope.queryClient.fetchQuery(balanceProvider.options(scope))).toBe(100);
+  scopes.leave();
+  expect(scope.queryClient.getQueryData(balanceProvider.key())).toBeUndefined();
+  const err = await scope.queryClient.fetchQuery(balanceProvider.options(scope)).catch((e: unknown) => e);
+  expect(err).toBeInstanceOf(ScopeEndedError);
+  expect(err).toBeInstanceOf(PassedOnError);
 });
 
 it('a profile: the first sync, then the live balance, history and receipts; a new run refreshes in the background', async () => {
   const { client, profile } = await freshCustomer();
   const receiptId = await purchase(profile.id, 5000);
   c = new Container([overrideWith(supabaseProvider, client)]);
-  const state: ProfileState = { data: profile, error: null, isError: false };
+  const scope = new CustomerScope(c, profile);
+  c.onDispose(() => scope.dispose());
 
-  expect(await c.queryClient.fetchQuery(balanceProvider.options(c, state))).toBe(100);
+  expect(await scope.queryClient.fetchQuery(balanceProvider.options(scope))).toBe(100);
   expect(await c.read(customerCacheDbProvider).getMeta(META_FIRST_SYNC_DONE)).toBe('true');
-  const history = await c.queryClient.fetchQuery(loyaltyHistoryProvider.options(c, state));
+  const history = await scope.queryClient.fetchQuery(loyaltyHistoryProvider.options(scope));
   expect(history.map((t) => [t.type, t.kopecksDelta, t.receiptId])).toEqual([['accrual', 100, receiptId]]);
-  const receipts = await c.queryClient.fetchQuery(myReceiptsProvider.options(c, state));
+  const receipts = await scope.queryClient.fetchQuery(myReceiptsProvider.options(scope));
   expect(receipts.map((r) => [r.id, r.totalKopecks])).toEqual([[receiptId, 5000]]);
+
+  const tier = new QueryObserver(scope.queryClient, customerTierProvider.options(scope));
+  const offTier = tier.subscribe(() => {});
+  await waitFor('the tier before', () => tier.getCurrentResult().data?.spentKopecks === 5000);
 
   // A loyalty push re-runs the sync provider: the new purchase reaches the live streams.
   await purchase(profile.id, 2500);
-  const balanceKey = balanceProvider.options(c, state).queryKey;
-  await c.queryClient.invalidateQueries({ queryKey: loyaltyCacheSyncProvider.queryKey });
-  await c.queryClient.fetchQuery(loyaltyCacheSyncProvider.options(c, profile));
-  await waitFor('the new balance', () => c.queryClient.getQueryData(balanceKey) === 150, 5000);
-  await waitFor('both receipts', () => (c.queryClient.getQueryData(myReceiptsProvider.options(c, state).queryKey) as unknown[]).length === 2, 5000);
+  const balanceKey = balanceProvider.key();
+  await scope.queryClient.invalidateQueries({ queryKey: loyaltyCacheSyncProvider.key() });
+  await scope.queryClient.fetchQuery(loyaltyCacheSyncProvider.options(scope));
+  await waitFor('the new balance', () => scope.queryClient.getQueryData(balanceKey) === 150, 5000);
+  await waitFor('both receipts', () => (scope.queryClient.getQueryData(myReceiptsProvider.key()) as unknown[]).length === 2, 5000);
+  // The tier counts the purchase the background refresh wrote, once it is written.
+  await waitFor('the tier after', () => tier.getCurrentResult().data?.spentKopecks === 7500);
+  offTier();
 
   // Lines of a receipt: read once, then kept for the run.
-  const lines = await c.queryClient.fetchQuery(receiptItemsProvider.options(c, receiptId));
+  const lines = await scope.queryClient.fetchQuery(receiptItemsProvider.options(scope, receiptId));
   expect(lines).toEqual([{ productName: expect.any(String), qtyThousandths: 1000, unitPriceKopecks: 5000, sumKopecks: 5000 }]);
-  expect(await c.queryClient.fetchQuery(receiptItemsProvider.options(c, receiptId))).toBe(lines);
+  expect(await scope.queryClient.fetchQuery(receiptItemsProvider.options(scope, receiptId))).toBe(lines);
 });

@@ -1,16 +1,18 @@
-// The loyalty part of the provider graph: settings, the cache database and
-// its sync, the cache-backed streams (balance, history, receipts), receipt
-// lines, and the tier, streak and monthly-goal figures.
-import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
-import type { CustomerProfile } from '@/account/customer-profile';
+// The loyalty part of the provider graph. App-wide: the settings, the cache
+// database and the services. In the customer's scope: the sync runs, the
+// cache-backed streams (balance, history, receipts), receipt lines, and the
+// tier, streak and monthly-goal figures.
+import type { QueryKey } from '@tanstack/react-query';
+import { appForeground } from '@/core/app-foreground';
 import { supabaseProvider } from '@/core/backend/supabase-provider';
-import { useCustomerProfile } from '@/account/providers';
 import { valueProvider, type Container } from '@/core/container';
-import { useContainer } from '@/core/container-context';
+import { scopedValue, type CustomerScope } from '@/core/customer-scope';
+import { useAppQuery, useScopeQuery } from '@/core/customer-scope-context';
 import { PassedOnError } from '@/core/query-client';
-import { streamRegistryProvider } from '@/core/stream-query';
+import { queryProvider } from '@/core/query-provider';
 import { openCacheEngine } from './cache/cache-engine';
 import { CustomerCacheDb } from './cache/customer-cache-db';
+import type { CacheWatch } from './cache/customer-cache-db';
 import { debugLog } from './debug-log';
 import { LoyaltyCacheService } from './loyalty-cache-service';
 import { runLoyaltyCacheSync } from './loyalty-cache-sync';
@@ -21,24 +23,12 @@ import {
   computeStreakProgress,
   computeTierProgress,
   type MonthlyQuestProgress,
+  type ReceiptSource,
   type StreakProgress,
   type TierProgress,
 } from './progress';
 import { toItemView, toReceiptView, toTxnView, type LoyaltyTxnView, type ReceiptItemView, type ReceiptView } from './views';
 import { loyaltyKeys } from './keys';
-
-// The profile as the loyalty providers see it: a profile, none, or an error.
-export interface ProfileState {
-  data: CustomerProfile | null | undefined;
-  error: unknown;
-  isError: boolean;
-}
-
-// The key segment for the profile: its id, none, or its error.
-function who(profile: ProfileState): string | null {
-  if (profile.isError && profile.data === undefined) return '#error';
-  return profile.data?.id ?? null;
-}
 
 export { loyaltyKeys };
 
@@ -49,6 +39,7 @@ export const loyaltyServiceProvider = valueProvider(
   (c) => new LoyaltyService(c.read(supabaseProvider)),
 );
 
+// The file outlives customers; a sync empties it before another's rows land.
 export const customerCacheDbProvider = valueProvider('customerCacheDbProvider', (c) => {
   const db = new CustomerCacheDb(() => openCacheEngine());
   c.onDispose(() => void db.close());
@@ -60,231 +51,248 @@ export const loyaltyCacheServiceProvider = valueProvider(
   (c) => new LoyaltyCacheService(c.read(customerCacheDbProvider), c.read(supabaseProvider)),
 );
 
-// Counts the sync provider's runs, so the figures computed after a run are
-// keyed by it and follow each new run.
-const syncRunsProvider = valueProvider('loyaltySyncRuns', () => ({ n: 0 }));
+// ---- settings (the store's, not the customer's) -----------------------------------
 
-// ---- settings -------------------------------------------------------------------
-
-export const customerLoyaltySettingsProvider = {
-  queryKey: loyaltyKeys.settings(),
-  options: (c: Container) =>
-    queryOptions<LoyaltySettings>({
-      queryKey: loyaltyKeys.settings(),
-      queryFn: () => c.read(loyaltyServiceProvider).fetchLoyaltySettings(),
-    }),
-};
+export const customerLoyaltySettingsProvider = queryProvider<Container, [], LoyaltySettings>({
+  name: 'customerLoyaltySettingsProvider',
+  key: loyaltyKeys.settings,
+  fetch: (c) => c.read(loyaltyServiceProvider).fetchLoyaltySettings(),
+});
 
 export function useCustomerLoyaltySettings() {
-  const c = useContainer();
-  return useQuery(customerLoyaltySettingsProvider.options(c), c.queryClient);
+  return useAppQuery(customerLoyaltySettingsProvider);
 }
 
 // ---- the sync -------------------------------------------------------------------
 
-export interface SyncRun {
-  run: number;
-}
+// The scope's sync runs again each time the app comes back to the foreground.
+const syncOnForeground = scopedValue('loyaltySyncOnForeground', (scope) => {
+  scope.onDispose(appForeground(() => void scope.queryClient.invalidateQueries({ queryKey: loyaltyKeys.sync() })));
+  return true;
+});
 
-export const loyaltyCacheSyncProvider = {
-  queryKey: loyaltyKeys.syncAll,
-  options: (c: Container, profile: CustomerProfile | null) =>
-    queryOptions<SyncRun>({
-      queryKey: loyaltyKeys.sync(profile?.id ?? null),
-      queryFn: async () => {
-        await runLoyaltyCacheSync(
-          profile,
-          c.read(customerCacheDbProvider),
-          c.read(loyaltyCacheServiceProvider),
-          debugLog,
-        );
-        const runs = c.read(syncRunsProvider);
-        runs.n += 1;
-        return { run: runs.n };
-      },
-    }),
-};
+/**
+ * One run of the sync for the scope's customer: a cache of another owner is
+ * emptied before it completes; the first sync into a cache blocks (at most
+ * 8 s), later ones refresh in the background. Its value is the customer id.
+ */
+export const loyaltyCacheSyncProvider = queryProvider<CustomerScope, [], string>({
+  name: 'loyaltyCacheSyncProvider',
+  key: loyaltyKeys.sync,
+  fetch: async (scope) => {
+    scope.assertLive();
+    scope.use(syncOnForeground);
+    await runLoyaltyCacheSync(
+      scope.profile,
+      scope.read(customerCacheDbProvider),
+      scope.read(loyaltyCacheServiceProvider),
+      debugLog,
+      undefined,
+      scope.signal,
+    );
+    return scope.customerId;
+  },
+});
 
 export function useLoyaltyCacheSync() {
-  const c = useContainer();
-  const profile = useCustomerProfile();
-  return useQuery(
-    { ...loyaltyCacheSyncProvider.options(c, profile.data ?? null), enabled: profile.data !== undefined },
-    c.queryClient,
-  );
+  return useScopeQuery(loyaltyCacheSyncProvider);
 }
 
-async function awaitSync(c: Container, profile: CustomerProfile): Promise<void> {
+async function awaitSync(scope: CustomerScope): Promise<void> {
+  scope.assertLive();
   try {
-    await c.queryClient.fetchQuery(loyaltyCacheSyncProvider.options(c, profile));
+    await scope.queryClient.fetchQuery(loyaltyCacheSyncProvider.options(scope));
   } catch (e) {
     throw new PassedOnError(e);
   }
+  scope.assertLive();
 }
 
 // ---- cache-backed streams ---------------------------------------------------------
 
 function cacheStream<Row, T>(
   name: string,
-  key: readonly unknown[],
-  empty: T,
-  watch: (db: CustomerCacheDb) => { subscribe(next: (v: Row) => void, error?: (e: unknown) => void): () => void },
+  key: () => QueryKey,
+  watch: (db: CustomerCacheDb) => CacheWatch<Row>,
   map: (v: Row) => T,
 ) {
-  return (c: Container, profile: ProfileState) =>
-    queryOptions<T>({
-      queryKey: key,
-      queryFn: async () => {
-        const registry = c.read(streamRegistryProvider);
-        if (profile.isError && profile.data === undefined) {
-          registry.close(name);
-          throw new PassedOnError(profile.error);
-        }
-        if (!profile.data) {
-          registry.close(name);
-          return empty;
-        }
-        await awaitSync(c, profile.data);
-        const db = c.read(customerCacheDbProvider);
-        return registry.run<T>(name, key, (sink) =>
-          watch(db).subscribe(
-            (v) => sink.next(map(v)),
-            (e) => sink.error(e),
-          ),
-        );
-      },
-    });
+  return queryProvider<CustomerScope, [], T>({
+    name,
+    key,
+    fetch: async (scope) => {
+      // Never the cache before this customer's run: it may hold another's rows.
+      await awaitSync(scope);
+      const db = scope.read(customerCacheDbProvider);
+      return scope.stream<T>(name, key(), (sink) =>
+        watch(db).subscribe(
+          (v) => sink.next(map(v)),
+          (e) => sink.error(e),
+        ),
+      );
+    },
+  });
 }
 
-export const balanceProvider = {
-  queryKey: loyaltyKeys.balanceAll,
-  options: (c: Container, profile: ProfileState) =>
-    cacheStream<number, number>(
-      'balanceProvider',
-      loyaltyKeys.balance(who(profile)),
-      0,
-      (db) => db.watchBalance(),
-      (v) => v,
-    )(c, profile),
-};
+/** The points balance in kopecks. */
+export const balanceProvider = cacheStream<number, number>(
+  'balanceProvider',
+  loyaltyKeys.balance,
+  (db) => db.watchBalance(),
+  (v) => v,
+);
 
-export const loyaltyHistoryProvider = {
-  queryKey: loyaltyKeys.historyAll,
-  options: (c: Container, profile: ProfileState) =>
-    cacheStream<Parameters<typeof toTxnView>[0][], LoyaltyTxnView[]>(
-      'loyaltyHistoryProvider',
-      loyaltyKeys.history(who(profile)),
-      [],
-      (db) => db.watchLoyaltyHistory(),
-      (rows) => rows.map(toTxnView),
-    )(c, profile),
-};
+export const loyaltyHistoryProvider = cacheStream<Parameters<typeof toTxnView>[0][], LoyaltyTxnView[]>(
+  'loyaltyHistoryProvider',
+  loyaltyKeys.history,
+  (db) => db.watchLoyaltyHistory(),
+  (rows) => rows.map(toTxnView),
+);
 
-export const myReceiptsProvider = {
-  queryKey: loyaltyKeys.receiptsAll,
-  options: (c: Container, profile: ProfileState) =>
-    cacheStream<Parameters<typeof toReceiptView>[0][], ReceiptView[]>(
-      'myReceiptsProvider',
-      loyaltyKeys.receipts(who(profile)),
-      [],
-      (db) => db.watchReceipts(),
-      (rows) => rows.map(toReceiptView),
-    )(c, profile),
-};
+export const myReceiptsProvider = cacheStream<Parameters<typeof toReceiptView>[0][], ReceiptView[]>(
+  'myReceiptsProvider',
+  loyaltyKeys.receipts,
+  (db) => db.watchReceipts(),
+  (rows) => rows.map(toReceiptView),
+);
 
-function useProfileState(): ProfileState {
-  const p = useCustomerProfile();
-  return { data: p.data, error: p.error, isError: p.isError };
-}
-
-function profileKnown(p: ProfileState): boolean {
-  return p.data !== undefined || p.isError;
-}
-
-/** The points balance in kopecks: 0 without a profile, the profile's error passed on. */
 export function useBalance() {
-  const c = useContainer();
-  const profile = useProfileState();
-  return useQuery({ ...balanceProvider.options(c, profile), enabled: profileKnown(profile) }, c.queryClient);
+  return useScopeQuery(balanceProvider);
 }
 
 export function useLoyaltyHistory() {
-  const c = useContainer();
-  const profile = useProfileState();
-  return useQuery({ ...loyaltyHistoryProvider.options(c, profile), enabled: profileKnown(profile) }, c.queryClient);
+  return useScopeQuery(loyaltyHistoryProvider);
 }
 
 export function useMyReceipts() {
-  const c = useContainer();
-  const profile = useProfileState();
-  return useQuery({ ...myReceiptsProvider.options(c, profile), enabled: profileKnown(profile) }, c.queryClient);
+  return useScopeQuery(myReceiptsProvider);
 }
 
 // ---- receipt lines ----------------------------------------------------------------
 
-export const receiptItemsProvider = {
-  queryKey: loyaltyKeys.receiptItemsAll,
-  options: (c: Container, receiptId: string) =>
-    queryOptions<ReceiptItemView[]>({
-      queryKey: loyaltyKeys.receiptItems(receiptId),
-      queryFn: async () => (await c.read(loyaltyCacheServiceProvider).fetchAndCacheItems(receiptId)).map(toItemView),
-    }),
-};
+export const receiptItemsProvider = queryProvider<CustomerScope, [receiptId: string], ReceiptItemView[]>({
+  name: 'receiptItemsProvider',
+  key: loyaltyKeys.receiptItems,
+  fetch: async (scope, receiptId) => {
+    await awaitSync(scope);
+    return (await scope.read(loyaltyCacheServiceProvider).fetchAndCacheItems(receiptId)).map(toItemView);
+  },
+});
 
 export function useReceiptItems(receiptId: string) {
-  const c = useContainer();
-  return useQuery(receiptItemsProvider.options(c, receiptId), c.queryClient);
+  return useScopeQuery(receiptItemsProvider, receiptId);
 }
 
 // ---- progress figures ---------------------------------------------------------------
 
-type Compute<T> = (s: LoyaltySettings, db: CustomerCacheDb, now: Date) => Promise<T | null>;
+const DAY_CHECK_MS = 60_000;
 
-function progressProvider<T>(what: 'tier' | 'streak' | 'quest', compute: Compute<T>) {
-  return {
-    queryKey: [...loyaltyKeys.progressAll, what] as const,
-    options: (c: Container, customerId: string, run: number, settings: LoyaltySettings, settingsAt: number) =>
-      queryOptions<T | null>({
-        queryKey: loyaltyKeys.progress(what, customerId, run, settingsAt),
-        queryFn: () => compute(settings, c.read(customerCacheDbProvider), new Date()),
-      }),
+/**
+ * Ticks when a new day begins while the app is open (weeks and months begin
+ * with one) and when the app returns to the foreground, where a timer may
+ * have slept through midnight.
+ */
+const loyaltyClock = scopedValue('loyaltyClock', (scope) => {
+  const listeners = new Set<() => void>();
+  const tick = () => {
+    for (const fn of [...listeners]) fn();
   };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    const now = new Date();
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+    // Never more than a minute late, never early (clock changes, sleep).
+    timer = setTimeout(() => {
+      if (Date.now() >= midnight) tick();
+      arm();
+    }, Math.max(0, Math.min(midnight - Date.now(), DAY_CHECK_MS)));
+  };
+  arm();
+  const offForeground = appForeground(tick);
+  scope.onDispose(() => {
+    clearTimeout(timer);
+    offForeground();
+    listeners.clear();
+  });
+  return {
+    subscribe(fn: () => void): () => void {
+      listeners.add(fn);
+      return () => {
+        listeners.delete(fn);
+      };
+    },
+  };
+});
+
+type Compute<T> = (s: LoyaltySettings | null, cache: ReceiptSource, now: Date) => Promise<T | null>;
+
+/**
+ * A figure from the settings and the cached receipts, computed once this
+ * customer's run has bound the cache, again after every write to the
+ * receipts (so the purchase a sync brings counts at once), on a new day and
+ * on new settings. Settings still loading or failed give nothing.
+ */
+function progressProvider<T>(what: 'tier' | 'streak' | 'quest', compute: Compute<T>) {
+  const name = `loyaltyProgress.${what}`;
+  return queryProvider<CustomerScope, [], T | null>({
+    name,
+    key: () => loyaltyKeys.progress(what),
+    fetch: async (scope) => {
+      await awaitSync(scope);
+      const db = scope.read(customerCacheDbProvider);
+      const clock = scope.use(loyaltyClock);
+      const app = scope.app.queryClient;
+      const settingsOptions = customerLoyaltySettingsProvider.options(scope.app);
+      void app.prefetchQuery(settingsOptions);
+      return scope.stream<T | null>(name, loyaltyKeys.progress(what), (sink) => {
+        let active = true;
+        let seq = 0;
+        const run = () => {
+          const n = (seq += 1);
+          const settings = app.getQueryData<LoyaltySettings>(settingsOptions.queryKey) ?? null;
+          compute(settings, db, new Date()).then(
+            (v) => {
+              if (active && n === seq) sink.next(v);
+            },
+            (e: unknown) => {
+              if (active) sink.error(e);
+            },
+          );
+        };
+        const offDb = db.onChange(['cached_receipts'], run);
+        const offClock = clock.subscribe(run);
+        const settingsHash = JSON.stringify(settingsOptions.queryKey);
+        const offSettings = app.getQueryCache().subscribe((event) => {
+          if (event.type === 'updated' && event.action.type === 'success' && JSON.stringify(event.query.queryKey) === settingsHash) run();
+        });
+        run();
+        return () => {
+          active = false;
+          offDb();
+          offClock();
+          offSettings();
+        };
+      });
+    },
+  });
 }
 
 export const customerTierProvider = progressProvider<TierProgress>('tier', computeTierProgress);
 export const customerStreakProvider = progressProvider<StreakProgress>('streak', computeStreakProgress);
 export const customerMonthlyQuestProvider = progressProvider<MonthlyQuestProgress>('quest', computeMonthlyQuestProgress);
 
-// A figure is computed once the settings are there and the sync run is done,
-// and again after each run; settings still loading or failed give nothing.
-function useProgress<T>(p: ReturnType<typeof progressProvider<T>>, wanted: (s: LoyaltySettings) => boolean): T | null {
-  const c = useContainer();
-  const settings = useCustomerLoyaltySettings();
-  const profile = useCustomerProfile();
-  const sync = useLoyaltyCacheSync();
-  const s = settings.data;
-  const customerId = profile.data?.id;
-  const on = s != null && customerId != null && wanted(s);
-  const q = useQuery(
-    {
-      ...p.options(c, customerId ?? '', sync.data?.run ?? 0, s ?? (null as never), settings.dataUpdatedAt),
-      enabled: on && sync.isSuccess,
-      placeholderData: keepPreviousData,
-    },
-    c.queryClient,
-  );
-  if (!on || q.isError) return null;
-  return q.data ?? null;
+function useFigure<T>(provider: ReturnType<typeof progressProvider<T>>): T | null {
+  const q = useScopeQuery(provider);
+  return q.isError ? null : (q.data ?? null);
 }
 
 export function useCustomerTier(): TierProgress | null {
-  return useProgress(customerTierProvider, (s) => s.tiers.enabled && s.tiers.levels.length > 0);
+  return useFigure(customerTierProvider);
 }
 
 export function useCustomerStreak(): StreakProgress | null {
-  return useProgress(customerStreakProvider, (s) => s.streak.enabled);
+  return useFigure(customerStreakProvider);
 }
 
 export function useCustomerMonthlyQuest(): MonthlyQuestProgress | null {
-  return useProgress(customerMonthlyQuestProvider, (s) => s.monthlyQuest.enabled && s.monthlyQuest.month != null);
+  return useFigure(customerMonthlyQuestProvider);
 }

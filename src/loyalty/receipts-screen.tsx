@@ -6,7 +6,8 @@ import { CustomerScreenHeader } from '@/shared/components';
 import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { Money } from '@/shared/money';
-import { useContainer } from '@/core/container-context';
+import { useCustomerScope } from '@/core/customer-scope-context';
+import { invalidate } from '@/core/query-provider';
 import { receiptListLabel, shortMoment } from './presentation';
 import { myReceiptsProvider, useMyReceipts } from './providers';
 import { useProviderState } from '@/core/provider-state';
@@ -44,7 +45,7 @@ const ReceiptTile = memo(function ReceiptTile({ receipt, onPress }: { receipt: R
 });
 
 export function ReceiptsScreen() {
-  const c = useContainer();
+  const scope = useCustomerScope();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const receipts = useMyReceipts();
@@ -56,11 +57,11 @@ export function ReceiptsScreen() {
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await c.queryClient.invalidateQueries({ queryKey: myReceiptsProvider.queryKey });
+      await invalidate(scope, myReceiptsProvider.key());
     } finally {
       setRefreshing(false);
     }
-  }, [c]);
+  }, [scope]);
 
   let body;
   const error = useProviderState(receipts).error;

@@ -8,6 +8,8 @@ import WebSocket from 'ws';
 import { supabaseProvider } from '@/core/backend/supabase-provider';
 import { devProfileOverrideProvider } from '@/account/providers';
 import { Container, overrideWith } from '@/core/container';
+import { CustomerScope } from '@/core/customer-scope';
+import { CustomerScopeProvider } from '@/core/customer-scope-context';
 import { renderScreen } from '@/shared/testing/render-screen';
 import { CustomerCacheDb } from './cache/customer-cache-db';
 import { openCacheEngine } from './cache/node-cache-engine';
@@ -56,10 +58,11 @@ export async function renderLoyaltyScreen(screen: ReactElement, content: CacheCo
   await db.upsertReceipts(content.receipts ?? []);
   await db.upsertItems(content.items ?? []);
   const c = new Container([overrideWith(supabaseProvider, refusingBackend()), overrideWith(customerCacheDbProvider, db)]);
-  c.read(devProfileOverrideProvider)
-    .getState()
-    .set({ ...testProfile, name: content.name === undefined ? testProfile.name : content.name });
+  const profile = { ...testProfile, name: content.name === undefined ? testProfile.name : content.name };
+  c.read(devProfileOverrideProvider).getState().set(profile);
   c.queryClient.setQueryData(loyaltyKeys.settings(), LoyaltySettings.fromJson(content.settings ?? {}));
-  renderScreen(screen, c);
-  return { c, db };
+  const scope = new CustomerScope(c, profile);
+  c.onDispose(() => scope.dispose());
+  renderScreen(<CustomerScopeProvider scope={scope}>{screen}</CustomerScopeProvider>, c);
+  return { c, db, scope };
 }

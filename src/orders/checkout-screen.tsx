@@ -7,13 +7,14 @@ import { Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextIn
 import { ActivityIndicator, Button, Dialog, Divider, IconButton, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OutlinedField } from '@/account/outlined-field';
-import { useCustomerProfile } from '@/account/providers';
 import { cartProvider, useCart } from '@/catalog/providers';
 import { ProductImage } from '@/catalog/product-image';
 import { Money } from '@/shared/money';
 import { formatQty } from '@/shared/qty';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { useContainer } from '@/core/container-context';
+import { useCustomerScope } from '@/core/customer-scope-context';
+import { invalidate } from '@/core/query-provider';
 import { useSnackbar } from '@/core/services-context';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import { lineAmountKopecks } from './order-view';
@@ -135,7 +136,7 @@ export function CheckoutScreen() {
   const snackbar = useSnackbar();
   const session = useSessionHandler();
   const mounted = useMounted();
-  const profile = useCustomerProfile();
+  const scope = useCustomerScope();
   const lines = useCart((s) => s.lines);
   const total = useCart((s) => s.totalKopecks);
 
@@ -197,8 +198,7 @@ export function CheckoutScreen() {
   const submit = async () => {
     if (busyRef.current) return;
     const cart = c.read(cartProvider).getState();
-    const customer = profile.data;
-    if (cart.isEmpty || !customer) return;
+    if (cart.isEmpty) return;
     const delivery = deliveryType === 'delivery';
     const trimmedAddress = address.trim();
     if (delivery && trimmedAddress === '') {
@@ -229,7 +229,7 @@ export function CheckoutScreen() {
       try {
         const comment = notes.trim();
         const order = await c.read(ordersServiceProvider).createOrder({
-          customerId: customer.id,
+          customerId: scope.customerId,
           deliveryType,
           paymentMethod: method,
           items: cart.lines.map((l) => ({ product: l.product, qty: l.qty })),
@@ -247,7 +247,7 @@ export function CheckoutScreen() {
             .catch(() => {});
         }
         c.read(cartProvider).getState().clear();
-        myOrdersProvider.invalidate(c);
+        void invalidate(scope, myOrdersProvider.key());
         if (!mounted()) return;
         if (method === 'transfer_on_delivery') {
           router.replace(`/orders/${order.id}/transfer`);

@@ -7,7 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { EmptyIllustration, OrderCardSkeleton } from '@/shared/components';
 import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
 import { useSessionHandler } from '@/account/use-session-handler';
-import { useContainer } from '@/core/container-context';
+import { useCustomerScope } from '@/core/customer-scope-context';
+import { invalidate } from '@/core/query-provider';
 import { useProviderState } from '@/core/provider-state';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import { OrderCard, type OrderCardActions } from './order-card';
@@ -21,7 +22,7 @@ import { useOrderActions } from './use-order-actions';
 const SHELL_BAR_ROOM = 76;
 
 export function MyOrdersScreen() {
-  const c = useContainer();
+  const scope = useCustomerScope();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const orders = useMyOrders();
@@ -49,7 +50,7 @@ export function MyOrdersScreen() {
     }),
     [flows.cancel, repeatOrder],
   );
-  const refresh = () => myOrdersProvider.invalidate(c);
+  const refresh = () => void invalidate(scope, myOrdersProvider.key());
   const openHistory = () => setHistory(split.history);
   const bottom = insets.bottom + SHELL_BAR_ROOM;
   const hasData = orders.data !== undefined;

@@ -8,7 +8,8 @@ import { Money } from '@/shared/money';
 import { formatQty } from '@/shared/qty';
 import { FriendlyErrorView } from '@/shared/errors/friendly-error-view';
 import { useSessionHandler } from '@/account/use-session-handler';
-import { useContainer } from '@/core/container-context';
+import { useCustomerScope } from '@/core/customer-scope-context';
+import { invalidate } from '@/core/query-provider';
 import { useProviderState } from '@/core/provider-state';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import { dateTimeText, paymentText, statusText } from './order-presentation';
@@ -45,7 +46,7 @@ function LineRow({ item }: { item: OrderItemView }) {
 }
 
 function Lines({ orderId }: { orderId: string }) {
-  const c = useContainer();
+  const scope = useCustomerScope();
   const items = useOrderItems(orderId);
   const itemsError = useProviderState(items).error;
   const session = useSessionHandler();
@@ -63,7 +64,7 @@ function Lines({ orderId }: { orderId: string }) {
       <FriendlyErrorView
         compact
         error={itemsError}
-        onRetry={() => c.queryClient.invalidateQueries({ queryKey: ordersKeys.items(orderId) })}
+        onRetry={() => invalidate(scope, ordersKeys.items(orderId))}
         onRelogin={session.handleSessionExpired}
       />
     );

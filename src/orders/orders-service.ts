@@ -1,5 +1,6 @@
 // The app's one gateway to the customer's orders: placing, the live list,
 // cancelling, the lines of one order.
+import type { ForegroundSource } from '@/core/app-foreground';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { BackendClient } from '@/core/backend/client';
 import { RealtimeSubscribeError, isBackendRestError } from '@/shared/errors/friendly-error';
@@ -52,7 +53,7 @@ export class OrderStateError extends Error {
 }
 
 /** Where the live list learns that the app came back to the foreground. */
-export type ForegroundSource = (onForeground: () => void) => () => void;
+export type { ForegroundSource };
 
 export interface OrdersServiceOptions {
   /** The remote procedure that places an order. Tests point it elsewhere. */

@@ -2,9 +2,8 @@
 import { randomUUID } from 'node:crypto';
 import { QueryObserver } from '@tanstack/react-query';
 import { supabaseProvider } from '@/core/backend/supabase-provider';
-import { accountKeys, customerProfileQuery, devProfileOverrideProvider } from '@/account/providers';
 import { Container, overrideWith } from '@/core/container';
-import { PassedOnError } from '@/core/query-client';
+import { CustomerScope, CustomerScopes, ScopeEndedError } from '@/core/customer-scope';
 import { nodeClient, signedInCustomer, sql, testBackend, waitFor } from '../../devstack/testing';
 import type { OrderView } from './order-view';
 import { _uuidProvider, myOrdersProvider, orderItemsProvider, ordersServiceProvider, paymentDetailsProvider } from './providers';
@@ -24,27 +23,29 @@ afterAll(() => {
 });
 
 describe('myOrdersProvider', () => {
-  it('yields one empty list without a profile, and passes the profile failure on', async () => {
-    const c = new Container([overrideWith(supabaseProvider, nodeClient())]);
+  it('closes its live list when the scope ends, and opens none afterwards', async () => {
+    const { client, customerId, phone } = await signedInCustomer();
+    const c = new Container([overrideWith(supabaseProvider, client)]);
     containers.push(c);
-    await c.queryClient.fetchQuery(customerProfileQuery(c));
-    expect(await c.queryClient.fetchQuery(myOrdersProvider.query(c))).toEqual([]);
-
-    const failure = new Error('profile read failed');
-    c.queryClient.getQueryCache().find({ queryKey: accountKeys.profile() })?.setState({ status: 'error', error: failure, data: undefined });
-    const err = await c.queryClient.fetchQuery(myOrdersProvider.query(c)).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(PassedOnError);
-    expect((err as PassedOnError).cause).toBe(failure);
+    const scopes = new CustomerScopes(c);
+    const scope = scopes.enter({ id: customerId, phone });
+    expect(await scope.queryClient.fetchQuery(myOrdersProvider.options(scope))).toEqual([]);
+    expect(client.getChannels()).toHaveLength(1);
+    scopes.leave();
+    await waitFor('the live list to close', () => client.getChannels().length === 0);
+    const err = await scope.queryClient.fetchQuery(myOrdersProvider.options(scope)).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ScopeEndedError);
+    expect(client.getChannels()).toHaveLength(0);
   });
 
   it('follows the live list of the signed-in customer through a status change by the store', async () => {
     const { client, customerId, phone } = await signedInCustomer();
     const c = new Container([overrideWith(supabaseProvider, client), overrideWith(_uuidProvider, { randomUUID })]);
     containers.push(c);
-    c.read(devProfileOverrideProvider).getState().set({ id: customerId, phone, name: null, birthDate: null });
-    await c.queryClient.fetchQuery(customerProfileQuery(c));
+    const scope = new CustomerScope(c, { id: customerId, phone });
+    c.onDispose(() => scope.dispose());
 
-    const observer = new QueryObserver<OrderView[]>(c.queryClient, myOrdersProvider.query(c));
+    const observer = new QueryObserver<OrderView[]>(scope.queryClient, myOrdersProvider.options(scope));
     const unsubscribe = observer.subscribe(() => {});
     try {
       await waitFor('an empty list', () => observer.getCurrentResult().data?.length === 0);
@@ -74,6 +75,8 @@ describe('orderItemsProvider and paymentDetailsProvider', () => {
     const { client, customerId } = await signedInCustomer();
     const c = new Container([overrideWith(supabaseProvider, client)]);
     containers.push(c);
+    const scope = new CustomerScope(c, { id: customerId, phone: '' });
+    c.onDispose(() => scope.dispose());
     const product = await firstProduct();
     const order = await c.read(ordersServiceProvider).createOrder({
       customerId,
@@ -82,14 +85,14 @@ describe('orderItemsProvider and paymentDetailsProvider', () => {
       items: [{ product, qty: 2000 }],
     });
     const from = jest.spyOn(client, 'from');
-    const first = await c.queryClient.fetchQuery(orderItemsProvider.query(c, order.id));
-    const again = await c.queryClient.fetchQuery(orderItemsProvider.query(c, order.id));
+    const first = await scope.queryClient.fetchQuery(orderItemsProvider.options(scope, order.id));
+    const again = await scope.queryClient.fetchQuery(orderItemsProvider.options(scope, order.id));
     expect(again).toBe(first);
     expect(from).toHaveBeenCalledTimes(1);
     expect(first[0]).toMatchObject({ productId: product.id, qty: 2000 });
     from.mockRestore();
 
-    const details = await c.queryClient.fetchQuery(paymentDetailsProvider.query(c));
+    const details = await scope.queryClient.fetchQuery(paymentDetailsProvider.options(scope));
     expect(details.cardNumberFormatted).toBe('8600 0000 1234 5678');
     expect(details.hasAnyContact).toBe(true);
   });

@@ -7,7 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Money } from '@/shared/money';
 import { FriendlyErrorView } from '@/shared/errors/friendly-error-view';
 import { useSessionHandler } from '@/account/use-session-handler';
-import { useContainer } from '@/core/container-context';
+import { useCustomerScope } from '@/core/customer-scope-context';
+import { invalidate } from '@/core/query-provider';
 import { useProviderState } from '@/core/provider-state';
 import { useSnackbar } from '@/core/services-context';
 import { useAppTheme } from '@/core/theme/customer-colors';
@@ -95,7 +96,7 @@ function Details({ details, orderId, amount }: { details: PaymentDetailsView; or
 }
 
 export function TransferDetails({ orderId }: { orderId: string }) {
-  const c = useContainer();
+  const scope = useCustomerScope();
   const router = useRouter();
   const details = usePaymentDetails();
   const detailsError = useProviderState(details).error;
@@ -123,7 +124,7 @@ export function TransferDetails({ orderId }: { orderId: string }) {
       <View style={styles.centered}>
         <FriendlyErrorView
           error={detailsError}
-          onRetry={() => c.queryClient.invalidateQueries({ queryKey: ordersKeys.paymentDetails() })}
+          onRetry={() => invalidate(scope, ordersKeys.paymentDetails())}
           onRelogin={session.handleSessionExpired}
         />
       </View>

@@ -7,6 +7,8 @@ import { cartProvider, catalogServiceProvider } from '@/catalog/providers';
 import type { CatalogProduct } from '@/catalog/catalog-product';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { useContainer } from '@/core/container-context';
+import { useCustomerScope } from '@/core/customer-scope-context';
+import { invalidate } from '@/core/query-provider';
 import { useSnackbar } from '@/core/services-context';
 import { repeatMessage } from './order-presentation';
 import type { OrderView } from './order-view';
@@ -20,6 +22,7 @@ export function useOrderActions(): {
   dialogs: ReactNode;
 } {
   const c = useContainer();
+  const scope = useCustomerScope();
   const router = useRouter();
   const snackbar = useSnackbar();
   const session = useSessionHandler();
@@ -44,13 +47,13 @@ export function useOrderActions(): {
       if (!(await ask())) return;
       try {
         await c.read(ordersServiceProvider).cancelOrder(order.id);
-        myOrdersProvider.invalidate(c);
+        void invalidate(scope, myOrdersProvider.key());
         if (mounted()) snackbar.show('Заказ отменён');
       } catch (e) {
         if (mounted()) snackbar.show(e instanceof OrderStateError ? e.message : 'Не удалось отменить заказ');
       }
     },
-    [c, mounted, snackbar],
+    [c, mounted, scope, snackbar],
   );
 
   const repeat = useCallback(

@@ -12,6 +12,7 @@ import { useMyOrders } from '@/orders/providers';
 import { useLoyaltyLiveFeed } from '@/loyalty/live-points-provider';
 import { shellBackTarget } from './redirect';
 import { badgeText, CENTER_INDEX, selectedTabIndex, shellTabs, type ShellTab } from './shell-tabs';
+import { CustomerScopeGate, ProfileFailureBoundary } from './customer-scope-gate';
 
 type IconName = ShellTab['icon'];
 
@@ -69,7 +70,16 @@ function PreloadScreens() {
   return null;
 }
 
+/** The shell inside the signed-in customer's scope: its pages and its badges are theirs. */
 export function CustomerShell() {
+  return (
+    <CustomerScopeGate pagesShowFailure>
+      <ShellFrame />
+    </CustomerScopeGate>
+  );
+}
+
+function ShellFrame() {
   const theme = useTheme();
   const router = useRouter();
   const pathname = usePathname();
@@ -87,7 +97,9 @@ export function CustomerShell() {
       <ShellBackGuard location={pathname} />
       <PreloadScreens />
       <View style={styles.page}>
-        <Slot />
+        <ProfileFailureBoundary>
+          <Slot />
+        </ProfileFailureBoundary>
       </View>
       <View
         style={[

@@ -12,6 +12,7 @@ import { PushService } from '@/push/push-service';
 import type { BackendClient } from '@/core/backend/client';
 import { Container, overrideWith } from '@/core/container';
 import { ContainerProvider } from '@/core/container-context';
+import { customerScopesProvider } from './customer-scopes';
 import { PushWiring } from './push-wiring';
 
 const mockReplace = jest.fn();
@@ -23,11 +24,14 @@ jest.mock('@/push/expo-push-adapter', () => ({ createPushAdapter: () => null }))
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace }) }));
 
 const keys: Record<string, QueryKey> = {
-  orders: ordersKeys.my('c1'),
-  sync: loyaltyKeys.sync('c1'),
-  balance: loyaltyKeys.balance('c1'),
-  history: loyaltyKeys.history('c1'),
-  receipts: loyaltyKeys.receipts('c1'),
+  orders: ordersKeys.my(),
+  // An order's lines and the payment details are not what a status change touches.
+  orderLines: ordersKeys.items('o1'),
+  paymentDetails: ordersKeys.paymentDetails(),
+  sync: loyaltyKeys.sync(),
+  balance: loyaltyKeys.balance(),
+  history: loyaltyKeys.history(),
+  receipts: loyaltyKeys.receipts(),
 };
 
 async function mounted(setup: (a: FakePushAdapter) => void = () => {}) {
@@ -36,10 +40,11 @@ async function mounted(setup: (a: FakePushAdapter) => void = () => {}) {
   const push = new PushService({} as BackendClient, { adapter, log: () => {} });
   await push.init();
   const c = new Container([overrideWith(pushServiceProvider, push)]);
-  for (const key of Object.values(keys)) c.queryClient.setQueryData(key, 1);
+  const scope = c.read(customerScopesProvider).enter({ id: 'c1', phone: '+992900000001', name: null, birthDate: null });
+  for (const key of Object.values(keys)) scope.queryClient.setQueryData(key, 1);
   const invalidated = () =>
     Object.entries(keys)
-      .filter(([, key]) => c.queryClient.getQueryState(key)?.isInvalidated)
+      .filter(([, key]) => scope.queryClient.getQueryState(key)?.isInvalidated)
       .map(([name]) => name);
   const tree = (
     <ContainerProvider container={c}>

@@ -7,31 +7,38 @@ import { Linking } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { loyaltyKeys } from '@/loyalty/keys';
 import { ordersKeys } from '@/orders/providers';
+import { invalidate } from '@/core/query-provider';
 import { pushServiceProvider } from '@/push/providers';
 import type { PushMessage } from '@/push/push-service';
 import { valueProvider, type Container } from '@/core/container';
 import { useContainer } from '@/core/container-context';
+import { customerScopesProvider } from './customer-scopes';
 
 export const PERMISSION_CHECK_DELAY_MS = 1000;
 
 // Lives as long as the container, that is the process.
 const permissionPromptProvider = valueProvider('pushPermissionPrompt', () => ({ asked: false }));
 
+// What a message refreshes belongs to the signed-in customer: with nobody
+// signed in there is nothing to refresh.
 export function reactToForegroundMessage(c: Container, message: PushMessage): void {
+  const scope = c.read(customerScopesProvider).current;
   const event = message.data?.event;
+  if (!scope) return;
   if (event === 'order_status_changed') {
-    void c.queryClient.invalidateQueries({ queryKey: ordersKeys.all });
+    void invalidate(scope, ordersKeys.my());
   } else if (typeof event === 'string' && event.startsWith('loyalty_')) {
-    void c.queryClient.invalidateQueries({ queryKey: loyaltyKeys.syncAll });
+    void invalidate(scope, loyaltyKeys.sync());
   }
 }
 
 export function reactToRoute(c: Container, route: string, go: (route: string) => void): void {
-  if (route === '/orders') {
-    void c.queryClient.invalidateQueries({ queryKey: ordersKeys.all });
-  } else if (route === '/') {
-    void c.queryClient.invalidateQueries({ queryKey: loyaltyKeys.balanceAll });
-    void c.queryClient.invalidateQueries({ queryKey: loyaltyKeys.historyAll });
+  const scope = c.read(customerScopesProvider).current;
+  if (scope && route === '/orders') {
+    void invalidate(scope, ordersKeys.my());
+  } else if (scope && route === '/') {
+    void invalidate(scope, loyaltyKeys.balance());
+    void invalidate(scope, loyaltyKeys.history());
   }
   // Whether the route is allowed is the redirect's business.
   go(route);

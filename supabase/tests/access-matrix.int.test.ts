@@ -197,13 +197,13 @@ const MATRIX: Case[] = [
 const tableOf = (subject: string) => subject.split(':')[0];
 
 function orderParams(w: World) {
-  const items = [{ id: randomUUID(), product_id: product.id, qty: 1500, unit_price_kopecks: product.sale_price_kopecks }];
+  const items = [{ id: randomUUID(), product_id: product.id, qty: 2000, unit_price_kopecks: product.sale_price_kopecks }];
   return {
     p_id: randomUUID(),
     p_customer_id: w.a.customerId,
     p_delivery_type: 'pickup',
     p_payment_method: 'pay_at_store',
-    p_total_kopecks: Math.trunc((product.sale_price_kopecks * 1500) / 1000),
+    p_total_kopecks: Math.trunc((product.sale_price_kopecks * 2000) / 1000),
     p_client_uuid: randomUUID(),
     p_items: items,
   };

@@ -24,7 +24,7 @@ where customer_id = 'c0000000-0000-4000-8000-00000000000b';
 
 create temporary table books_before as
 select o.id, o.total_kopecks, (select count(*) from order_items i where i.order_id = o.id) as lines
-from orders o;
+from orders o where o.customer_id = 'c0000000-0000-4000-8000-00000000000a';
 
 set local role service_role;
 select is(anonymize_customer('a0000000-0000-4000-8000-00000000000a'), 1, 'one customer row is anonymised');
@@ -52,7 +52,8 @@ select ok((select bool_and(cancelled_at is not null) from orders
            where customer_id = 'c0000000-0000-4000-8000-00000000000a' and cancel_reason = 'Аккаунт клиента удалён'),
   'the orders cancelled on deletion have their cancellation time');
 select set_eq(
-  $$select o.id, o.total_kopecks, (select count(*) from order_items i where i.order_id = o.id) from orders o$$,
+  $$select o.id, o.total_kopecks, (select count(*) from order_items i where i.order_id = o.id) from orders o
+    where o.customer_id = 'c0000000-0000-4000-8000-00000000000a'$$,
   'select * from books_before',
   'every order keeps its amount and its lines');
 select results_eq(

@@ -181,6 +181,11 @@ export class CustomerCacheDb {
     this.changes.notify(tables);
   }
 
+  /** Calls back after each committed write that touched one of the tables. */
+  onChange(tables: readonly string[], fn: () => void): () => void {
+    return this.changes.subscribe(tables, fn);
+  }
+
   private watch<T>(tables: readonly string[], query: (db: Db) => Promise<T>): CacheWatch<T> {
     return {
       subscribe: (next, error) => {

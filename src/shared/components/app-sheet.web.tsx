@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { CustomerScopeCarrier, useOptionalCustomerScope } from '@/core/customer-scope-context';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import { SHEET_RADIUS, type AppSheetProps } from './app-sheet-props';
 
@@ -21,6 +22,7 @@ export function AppSheet({
   children,
 }: AppSheetProps) {
   const theme = useAppTheme();
+  const scope = useOptionalCustomerScope();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const sheetHeight =
@@ -37,32 +39,34 @@ export function AppSheet({
   const bottom = { paddingBottom: insets.bottom + (height != null ? 0 : 24) };
   return (
     <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={onDismiss}
-        style={styles.modal}
-        contentContainerStyle={[
-          styles.sheet,
-          {
-            backgroundColor: backgroundColor ?? theme.colors.surfaceContainerLow,
-            height: sheetHeight,
-            borderTopLeftRadius: radius,
-            borderTopRightRadius: radius,
-          },
-        ]}
-      >
-        <View style={styles.fill} accessibilityLabel={label} role="dialog" aria-modal>
-          <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-          {header}
-          {scroll ? (
-            <ScrollView style={styles.fill} contentContainerStyle={bottom}>
-              {children}
-            </ScrollView>
-          ) : (
-            <View style={bottom}>{children}</View>
-          )}
-        </View>
-      </Modal>
+      <CustomerScopeCarrier scope={scope}>
+        <Modal
+          visible={visible}
+          onDismiss={onDismiss}
+          style={styles.modal}
+          contentContainerStyle={[
+            styles.sheet,
+            {
+              backgroundColor: backgroundColor ?? theme.colors.surfaceContainerLow,
+              height: sheetHeight,
+              borderTopLeftRadius: radius,
+              borderTopRightRadius: radius,
+            },
+          ]}
+        >
+          <View style={styles.fill} accessibilityLabel={label} role="dialog" aria-modal>
+            <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+            {header}
+            {scroll ? (
+              <ScrollView style={styles.fill} contentContainerStyle={bottom}>
+                {children}
+              </ScrollView>
+            ) : (
+              <View style={bottom}>{children}</View>
+            )}
+          </View>
+        </Modal>
+      </CustomerScopeCarrier>
     </Portal>
   );
 }

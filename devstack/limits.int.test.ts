@@ -1,0 +1,278 @@
+// The per-client caps at their configured values, on a gateway of the test's
+// own (the shared test backend runs with them raised, since all its customers
+// come from 127.0.0.1). Clients stand for other addresses by binding 127.0.0.x.
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+
+import { Pool } from 'pg';
+import WebSocket from 'ws';
+
+import { AuthService, parseAuthConfig } from './auth';
+import { startGateway } from './gateway';
+import { defaultLimits, mergeLimits, type LimitOverrides } from './limits';
+import { createRealtimeServer } from './realtime';
+import { clearSendLimit, latestCode, nodeClient, randomPhone, testBackend, type BackendFacts } from './testing';
+
+jest.setTimeout(60_000);
+
+const backend = testBackend();
+const root = path.resolve(__dirname, '..');
+const config = parseAuthConfig(readFileSync(path.join(root, 'supabase/config.toml'), 'utf8'));
+const stops: (() => Promise<void>)[] = [];
+
+afterAll(async () => {
+  for (const stop of stops.reverse()) await stop();
+});
+
+async function cappedBackend(overrides: LimitOverrides = {}): Promise<BackendFacts> {
+  const limits = mergeLimits(defaultLimits(config), overrides);
+  const pool = new Pool({ connectionString: backend.databaseUrl, max: 4 });
+  let url = '';
+  const auth = new AuthService({
+    pool,
+    jwtSecret: backend.jwtSecret,
+    url: () => url,
+    outboxPath: backend.outboxPath,
+    testCodes: config.testCodes,
+    log: () => undefined,
+    options: {
+      smsIntervalSeconds: config.smsIntervalSeconds,
+      refreshReuseSeconds: config.refreshReuseSeconds,
+      rateLimits: limits.auth,
+    },
+  });
+  const realtime = await createRealtimeServer({
+    databaseUrl: backend.databaseUrl,
+    jwtSecret: backend.jwtSecret,
+    anonKey: backend.anonKey,
+    name: `limits${process.pid}`,
+    limits: limits.realtime,
+  });
+  const gateway = await startGateway({
+    port: 0,
+    postgrestUrl: backend.postgrestUrl!,
+    anonKey: backend.anonKey,
+    serviceRoleKey: backend.serviceRoleKey,
+    jwtSecret: backend.jwtSecret,
+    auth,
+    realtime,
+    functionsDir: path.join(root, 'supabase/functions'),
+    storageDir: path.join(root, 'supabase/storage'),
+    limits: limits.gateway,
+    log: () => undefined,
+  });
+  url = gateway.url;
+  stops.push(async () => {
+    await realtime.close();
+    await gateway.close();
+    await pool.end();
+  });
+  return { ...backend, url: gateway.url };
+}
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A raw request from a given address; `body` may be written in pieces by `write`. */
+function request(
+  facts: BackendFacts,
+  opts: { path: string; method?: string; from?: string; headers?: Record<string, string>; body?: string | Buffer; write?: (req: http.ClientRequest) => void },
+): Promise<Answer> {
+  const { hostname, port } = new URL(facts.url);
+  return new Promise((resolve, reject) => {
+    // A refusal may close the connection while the body is still being written.
+    let answered = false;
+    const req = http.request(
+      {
+        hostname,
+        port,
+        path: opts.path,
+        method: opts.method ?? 'POST',
+        localAddress: opts.from,
+        agent: false,
+        headers: { apikey: facts.anonKey, 'Content-Type': 'application/json', ...opts.headers },
+      },
+      (res) => {
+        answered = true;
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }));
+      },
+    );
+    req.on('error', (e) => {
+      if (!answered) reject(e);
+    });
+    if (opts.write) opts.write(req);
+    else req.end(opts.body);
+  });
+}
+
+const otp = (facts: BackendFacts, phone: string, from: string) =>
+  request(facts, { path: '/auth/v1/otp', from, body: JSON.stringify({ phone, channel: 'sms', create_user: true }) });
+const verify = (facts: BackendFacts, phone: string, token: string, from: string) =>
+  request(facts, { path: '/auth/v1/verify', from, body: JSON.stringify({ phone, token, type: 'sms' }) });
+const codeOf = (a: Answer) => (JSON.parse(a.body) as { code?: string }).code;
+
+describe('request bodies', () => {
+  let facts: BackendFacts;
+  beforeAll(async () => {
+    facts = await cappedBackend({ gateway: { bodyReadMs: 1500 } });
+  });
+
+  it.each([
+    ['REST, declared', '/rest/v1/orders', false],
+    ['REST, streamed without a length', '/rest/v1/orders', true],
+    ['auth, declared', '/auth/v1/otp', false],
+    ['auth, streamed without a length', '/auth/v1/otp', true],
+  ])('refuses one over 1 MiB with 413: %s', async (_label, route, chunked) => {
+    const notes = 'ж'.repeat(600_000);
+    const body = JSON.stringify({ phone: randomPhone(), notes });
+    const answer = await request(facts, {
+      path: route,
+      write: (req) => {
+        if (chunked) {
+          req.setHeader('Transfer-Encoding', 'chunked');
+          for (let i = 0; i < body.length; i += 65536) req.write(body.slice(i, i + 65536));
+          req.end();
+        } else {
+          req.end(body);
+        }
+      },
+    });
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body).message).toBe('Request size limit exceeded');
+    if (route.startsWith('/auth')) {
+      expect(codeOf(answer)).toBe('request_too_large');
+      expect(answer.headers['x-supabase-api-version']).toBe('2024-01-01');
+    }
+  });
+
+  it('lets slow bodies hold no upstream connection, and ends them at the deadline', async () => {
+    const slow: Promise<Answer>[] = [];
+    const open: http.ClientRequest[] = [];
+    for (let i = 0; i < 80; i++) {
+      slow.push(
+        request(facts, {
+          path: '/rest/v1/rpc/create_order',
+          from: '127.0.0.2',
+          headers: { 'Content-Length': '100' },
+          write: (req) => {
+            req.write('{"p_id":');
+            open.push(req);
+          },
+        }),
+      );
+    }
+    let slowAnswered = 0;
+    for (const p of slow) void p.then(() => slowAnswered++, () => slowAnswered++);
+    await new Promise((r) => setTimeout(r, 200));
+    // More slow bodies than PostgREST sockets, and still an honest read gets through.
+    const { data, error } = await nodeClient(undefined, facts).from('products').select('id').limit(1);
+    expect(error).toBeNull();
+    expect(data).toHaveLength(1);
+    expect(slowAnswered).toBe(0);
+    const answers = await Promise.all(slow);
+    expect(new Set(answers.map((a) => a.status))).toEqual(new Set([408]));
+  });
+});
+
+describe('connections', () => {
+  let facts: BackendFacts;
+  beforeAll(async () => {
+    facts = await cappedBackend({ gateway: { connectionsPerAddress: 5, websocketsPerAddress: 2 } });
+  });
+
+  function connect(from: string): Promise<net.Socket> {
+    const { port } = new URL(facts.url);
+    return new Promise((resolve, reject) => {
+      const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: from }, () => resolve(socket));
+      socket.on('error', reject);
+    });
+  }
+
+  it('caps the connections of one address, not of others', async () => {
+    const held = await Promise.all(Array.from({ length: 5 }, () => connect('127.0.0.2')));
+    try {
+      const extra = await connect('127.0.0.2');
+      await new Promise<void>((r) => extra.once('close', () => r()));
+      const other = await request(facts, { path: '/auth/v1/health', method: 'GET', from: '127.0.0.3' });
+      expect(other.status).toBe(200);
+    } finally {
+      for (const s of held) s.destroy();
+    }
+    // Closed connections free their places.
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await request(facts, { path: '/auth/v1/health', method: 'GET', from: '127.0.0.2' })).status).toBe(200);
+  });
+
+  it('caps the realtime sockets of one address', async () => {
+    const url = `${facts.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(facts.anonKey)}&vsn=2.0.0`;
+    const open = (from: string) =>
+      new Promise<{ ws: WebSocket; status: number }>((resolve) => {
+        const ws = new WebSocket(url, { localAddress: from });
+        ws.once('open', () => resolve({ ws, status: 101 }));
+        ws.once('unexpected-response', (_req, res) => resolve({ ws, status: res.statusCode ?? 0 }));
+        ws.once('error', () => undefined);
+      });
+    const sockets = [await open('127.0.0.4'), await open('127.0.0.4'), await open('127.0.0.4'), await open('127.0.0.5')];
+    try {
+      expect(sockets.map((s) => s.status)).toEqual([101, 101, 429, 101]);
+    } finally {
+      for (const s of sockets) s.ws.terminate();
+    }
+  });
+});
+
+describe('code rate limits at the configured values', () => {
+  it('sends sms_sent codes an hour per address, and as many in all', async () => {
+    expect(config.smsSent).toBe(30);
+    const facts = await cappedBackend();
+    const answers: Answer[] = [];
+    for (let i = 0; i < 30; i++) answers.push(await otp(facts, randomPhone(), '127.0.0.2'));
+    expect(answers.map((a) => a.status)).toEqual(Array(30).fill(200));
+    const [sameAddress, otherAddress] = [await otp(facts, randomPhone(), '127.0.0.2'), await otp(facts, randomPhone(), '127.0.0.3')];
+    expect([sameAddress.status, codeOf(sameAddress), JSON.parse(sameAddress.body).message]).toEqual([
+      429,
+      'over_request_rate_limit',
+      'Request rate limit reached',
+    ]);
+    expect([otherAddress.status, codeOf(otherAddress), JSON.parse(otherAddress.body).message]).toEqual([
+      429,
+      'over_sms_send_rate_limit',
+      'SMS rate limit exceeded',
+    ]);
+    expect(sameAddress.headers['x-supabase-api-version']).toBe('2024-01-01');
+  });
+
+  it('sends one phone at most 10 codes a day, from any address', async () => {
+    const facts = await cappedBackend();
+    const phone = randomPhone();
+    for (let i = 0; i < 10; i++) {
+      expect((await otp(facts, phone, `127.0.1.${i + 1}`)).status).toBe(200);
+      await clearSendLimit(phone);
+    }
+    const refused = await otp(facts, phone, '127.0.1.99');
+    expect([refused.status, codeOf(refused)]).toEqual([429, 'over_sms_send_rate_limit']);
+  });
+
+  it('takes token_verifications tries per address, so guesses across phones stop there', async () => {
+    expect(config.tokenVerifications).toBe(30);
+    const facts = await cappedBackend();
+    const victim = randomPhone();
+    expect((await otp(facts, victim, '127.0.0.3')).status).toBe(200);
+    const code = await latestCode(victim);
+    const guesses: Answer[] = [];
+    for (let i = 0; i < 30; i++) guesses.push(await verify(facts, randomPhone(), '000000', '127.0.0.2'));
+    expect(guesses.every((g) => g.status === 403 && codeOf(g) === 'otp_expired')).toBe(true);
+    // Past the limit even the right code is not tried from that address.
+    const blocked = await verify(facts, victim, code, '127.0.0.2');
+    expect([blocked.status, codeOf(blocked)]).toEqual([429, 'over_request_rate_limit']);
+    const owner = await verify(facts, victim, code, '127.0.0.3');
+    expect(owner.status).toBe(200);
+  });
+});

@@ -1,0 +1,120 @@
+// Two customers in one tab, no reload: A sees a purchase made while away,
+// and while B's screens come up, not one frame shows A's balance or phone.
+import type { Browser, Page } from 'playwright-core';
+import { clearSendLimit, latestCode, randomPhone, signInWithPhone, testBackend } from '../devstack/testing';
+import { Money } from '../src/shared/money';
+import { openStoreConsole } from '../tools/store-console';
+import { launch, shot } from './support/browser';
+import { signedInApp } from './support/session';
+
+jest.setTimeout(180_000);
+
+const WAIT = 30_000;
+
+let browser: Browser;
+let store: Awaited<ReturnType<typeof openStoreConsole>>;
+beforeAll(async () => {
+  browser = await launch();
+  store = await openStoreConsole(testBackend().databaseUrl);
+});
+afterAll(async () => {
+  await browser?.close();
+  await store?.end();
+});
+
+const points = (kopecks: number) => new Money(kopecks).formatPoints();
+
+async function openCard(page: Page) {
+  await page.getByRole('button', { name: 'Карта' }).click();
+  await page.waitForURL((u) => u.pathname === '/', { timeout: WAIT });
+}
+
+async function balanceIs(page: Page, text: string) {
+  await page.getByTestId('balance').filter({ hasText: text }).waitFor({ timeout: WAIT });
+}
+
+async function signOut(page: Page) {
+  await page.getByRole('tab', { name: 'Профиль' }).click();
+  await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+  await page.getByRole('button', { name: 'Выйти', exact: true }).click();
+  await page.waitForURL('**/login', { timeout: WAIT });
+}
+
+async function signIn(page: Page, phone: string) {
+  await clearSendLimit(phone);
+  await page.getByLabel('Номер телефона').fill(phone);
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await page.getByText('Код отправлен').waitFor({ timeout: WAIT });
+  await page.getByLabel('Код из SMS').pressSequentially(await latestCode(phone));
+  await page.waitForURL('**/catalog', { timeout: WAIT });
+}
+
+// Every animation frame: the card's balance text, and whether a phone shows anywhere.
+function startSampling(page: Page, phone: string) {
+  return page.evaluate(`(() => {
+    window.__samples = [];
+    window.__sampling = true;
+    const phone = ${JSON.stringify(phone)};
+    const tick = () => {
+      const el = document.querySelector('[data-testid="balance"]');
+      window.__samples.push({ balance: el ? el.textContent : null, phone: document.body.innerText.includes(phone), path: location.pathname });
+      if (window.__sampling) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+}
+
+function stopSampling(page: Page): Promise<{ balance: string | null; phone: boolean; path: string }[]> {
+  return page.evaluate(`(() => { window.__sampling = false; return window.__samples; })()`);
+}
+
+test('A, A again after a till purchase, B, A: the card never shows one customer’s figures to the other', async () => {
+  const phoneA = randomPhone();
+  const phoneB = randomPhone();
+  // A exists with a purchase before this tab opens.
+  const side = await signInWithPhone(phoneA);
+  const linked = await side.client.rpc('link_or_create_customer', { p_phone: phoneA });
+  if (linked.error) throw linked.error;
+  await side.client.auth.signOut();
+  const first = await store.console.purchase({ phone: phoneA, items: [{ sku: 'ZM-0001', qty: 3000 }] });
+  expect(first.balanceKopecks).toBeGreaterThan(0);
+
+  const { page, context, errors } = await signedInApp(browser, { phone: phoneA });
+  await page.waitForURL('**/catalog', { timeout: WAIT });
+  await openCard(page);
+  await balanceIs(page, points(first.balanceKopecks));
+
+  // Bought at the till while signed in; out and back in: the card has it.
+  const second = await store.console.purchase({ phone: phoneA, items: [{ sku: 'ZM-0001', qty: 2000 }] });
+  await signOut(page);
+  await signIn(page, phoneA);
+  await openCard(page);
+  await balanceIs(page, points(second.balanceKopecks));
+  await page.getByRole('button', { name: 'Начислено +' + points(second.accruedKopecks) }).first().waitFor({ timeout: WAIT });
+  await shot(page, 'customer-switch-a-again');
+
+  // B signs in on the same tab while every frame is sampled.
+  await signOut(page);
+  await startSampling(page, phoneA);
+  await signIn(page, phoneB);
+  await openCard(page);
+  await balanceIs(page, points(0));
+  await page.getByText(phoneB).waitFor({ timeout: WAIT });
+  await page.waitForTimeout(500);
+  const samples = await stopSampling(page);
+  await shot(page, 'customer-switch-b');
+  const onCard = samples.filter((s) => s.balance != null);
+  expect(onCard.length).toBeGreaterThan(0);
+  expect(samples.filter((s) => s.phone)).toEqual([]);
+  expect([...new Set(onCard.map((s) => s.balance))]).toEqual([points(0)]);
+
+  // A once more: A's figures, fresh.
+  await signOut(page);
+  await signIn(page, phoneA);
+  await openCard(page);
+  await balanceIs(page, points(second.balanceKopecks));
+  await page.getByText(phoneA).waitFor({ timeout: WAIT });
+  await shot(page, 'customer-switch-a-back');
+  expect(errors).toEqual([]);
+  await context.close();
+});
