@@ -1,5 +1,6 @@
-// One Jest run, four projects: pure modules and services in Node, tests
-// against the local backend, React Native components, and browser journeys.
+// One Jest run, several projects: pure modules and services in Node, tests
+// against the local backend, React Native components (also under the Android
+// preset), and browser journeys.
 // Calendar rules use local time, so every project runs in a fixed zone;
 // TEST_TZ picks another one (for example Europe/Berlin, which has DST).
 process.env.TZ = process.env.TEST_TZ || 'Asia/Dushanbe';
@@ -45,6 +46,16 @@ const nodeBase = {
 };
 const ignore = ['/node_modules/', '/dist', '/.devstack/'];
 
+function androidTransform() {
+  const preset = require('jest-expo/android/jest-preset');
+  const out = {};
+  for (const [pattern, value] of Object.entries(preset.transform)) {
+    const babel = Array.isArray(value) && value[0] === 'babel-jest';
+    out[pattern] = babel ? ['babel-jest', { ...value[1], presets: ['babel-preset-expo'] }] : value;
+  }
+  return out;
+}
+
 module.exports = {
   projects: [
     {
@@ -68,10 +79,24 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      testPathIgnorePatterns: ignore,
+      testPathIgnorePatterns: [...ignore, '\\.android\\.test\\.tsx$'],
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles: ['<rootDir>/test/setup.js'],
+      modulePathIgnorePatterns,
+    },
+    // The Android variants (.android / .native files) that the web build
+    // never runs, under jest-expo's Android preset. Its babel step comes
+    // without the Expo preset (there is no babel config file here).
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      transform: androidTransform(),
+      setupFiles: ['<rootDir>/test/setup.js', 'react-native-gesture-handler/jestSetup'],
+      testMatch: ['<rootDir>/src/**/*.android.test.tsx'],
+      testPathIgnorePatterns: ignore,
+      transformIgnorePatterns,
+      moduleNameMapper,
       modulePathIgnorePatterns,
     },
     {

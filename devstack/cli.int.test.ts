@@ -56,7 +56,8 @@ describe('npm run backend', () => {
     expect(first.healthStatus).toBe(200);
     expect(first.code).toBe(0);
     expect(first.env.SUPABASE_URL).toBe(first.url);
-    expect(first.servers).toHaveLength(2);
+    // PostgreSQL, PostgREST and the function under Deno.
+    expect(first.servers).toHaveLength(3);
     for (const pid of first.servers) expect(alive(pid)).toBe(false);
     expect(first.out).toContain('seeded the database');
     // Nothing secret on the console beyond the anon key.

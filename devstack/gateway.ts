@@ -16,11 +16,6 @@ export interface RealtimeServer {
   close(): Promise<void>;
 }
 
-type FunctionHandler = (
-  req: Request,
-  env: { SUPABASE_URL: string; SUPABASE_ANON_KEY: string; SUPABASE_SERVICE_ROLE_KEY: string },
-) => Promise<Response>;
-
 export interface GatewayOptions {
   port: number;
   postgrestUrl: string;
@@ -29,7 +24,8 @@ export interface GatewayOptions {
   jwtSecret: string;
   auth: AuthService;
   realtime: RealtimeServer | null;
-  functionsDir: string;
+  /** Where a server function listens (its Deno process): null for no such function, '' until it runs. */
+  functionUrl: (name: string) => string | null;
   storageDir: string;
   log: (line: string) => void;
   limits?: Partial<GatewayLimits>;
@@ -64,7 +60,6 @@ const HOP_BY_HOP = new Set([
   'upgrade',
   'host',
 ]);
-const FUNCTIONS = new Set(['delete_customer_account']);
 const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -165,7 +160,6 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
   const limits: GatewayLimits = { ...defaultLimits().gateway, ...opts.limits };
   const upstream = new URL(opts.postgrestUrl);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64, maxFreeSockets: 64, noDelay: true } as http.AgentOptions);
-  let functionHandler: FunctionHandler | null = null;
   let url = '';
 
   /** The hosted gateway's key check: the apikey header or query parameter must be a project key. */
@@ -232,8 +226,15 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
     }
   }
 
-  async function serveFunction(req: IncomingMessage, res: ServerResponse, name: string, cors: Record<string, string>) {
-    if (!FUNCTIONS.has(name)) {
+  async function serveFunction(
+    req: IncomingMessage,
+    res: ServerResponse,
+    name: string,
+    rest: string,
+    cors: Record<string, string>,
+  ) {
+    const target = opts.functionUrl(name);
+    if (target === null) {
       sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' }, cors);
       return;
     }
@@ -248,37 +249,47 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
       sendJson(res, 401, { code: 'UNAUTHORIZED_INVALID_JWT', message: 'Invalid JWT' }, cors);
       return;
     }
-    if (!functionHandler) {
-      const file = path.join(opts.functionsDir, name, 'handler.ts');
-      // require, not import(): a dynamic import fails inside Jest's module system.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const mod = require(file) as { handle?: FunctionHandler };
-      if (typeof mod.handle !== 'function') throw new Error(`${file} does not export handle()`);
-      functionHandler = mod.handle;
-    }
     const body = await readBody(req);
-    const headers = new Headers();
+    const notRunning = () =>
+      // The client reads this header as "the function could not be reached".
+      sendJson(res, 503, { message: 'The function is not running' }, { ...cors, 'x-relay-error': 'true' });
+    if (!target) return notRunning();
+    const headers: http.OutgoingHttpHeaders = {};
     for (const [k, v] of Object.entries(req.headers)) {
-      if (!HOP_BY_HOP.has(k) && typeof v === 'string') headers.set(k, v);
+      if (!HOP_BY_HOP.has(k) && k !== 'content-length' && v !== undefined) headers[k] = v;
     }
-    const request = new Request(`${url}${req.url}`, {
-      method: req.method,
-      headers,
-      body: body.length > 0 && req.method !== 'GET' && req.method !== 'HEAD' ? new Uint8Array(body) : undefined,
+    if (body.length > 0) headers['content-length'] = body.length;
+    const upstreamUrl = new URL(target);
+    // The edge runtime hands the function its path from the function's name on.
+    await new Promise<void>((resolve) => {
+      const up = http.request(
+        { host: upstreamUrl.hostname, port: upstreamUrl.port, method: req.method, path: `/${name}${rest}`, headers },
+        (upRes) => {
+          const out: http.OutgoingHttpHeaders = { ...cors };
+          for (const k in upRes.headers) {
+            if (!HOP_BY_HOP.has(k) && !k.startsWith('access-control-')) out[k] = upRes.headers[k];
+          }
+          res.writeHead(upRes.statusCode ?? 502, out);
+          upRes.pipe(res);
+          upRes.on('error', () => res.destroy());
+          upRes.on('end', () => resolve());
+          upRes.on('close', () => resolve());
+        },
+      );
+      up.on('error', (e) => {
+        if (!res.headersSent) {
+          opts.log(`functions: ${name}: ${e.message}`);
+          notRunning();
+        } else {
+          res.destroy();
+        }
+        resolve();
+      });
+      res.on('close', () => {
+        if (!res.writableFinished) up.destroy();
+      });
+      up.end(body.length > 0 && req.method !== 'GET' && req.method !== 'HEAD' ? body : undefined);
     });
-    const response = await functionHandler(request, {
-      SUPABASE_URL: url,
-      SUPABASE_ANON_KEY: opts.anonKey,
-      SUPABASE_SERVICE_ROLE_KEY: opts.serviceRoleKey,
-    });
-    const out: Record<string, string> = { ...cors };
-    response.headers.forEach((v, k) => {
-      if (!HOP_BY_HOP.has(k) && k !== 'content-length' && !k.startsWith('access-control-')) out[k] = v;
-    });
-    const payload = Buffer.from(await response.arrayBuffer());
-    out['content-length'] = String(payload.length);
-    res.writeHead(response.status, out);
-    res.end(payload);
   }
 
   async function serveObject(req: IncomingMessage, res: ServerResponse, rest: string, cors: Record<string, string>) {
@@ -370,9 +381,9 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
       await opts.auth.handle(req, res, pathname.slice('/auth/v1'.length), query, body);
       return;
     }
-    const fn = /^\/functions\/v1\/([^/]+)\/?$/.exec(pathname);
+    const fn = /^\/functions\/v1\/([^/]+)(\/.*)?$/.exec(pathname);
     if (fn) {
-      await serveFunction(req, res, fn[1], cors);
+      await serveFunction(req, res, fn[1], (fn[2] ?? '') + (q >= 0 ? raw.slice(q) : ''), cors);
       return;
     }
     sendJson(res, 404, { message: 'no Route matched with those values' }, cors);

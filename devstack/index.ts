@@ -10,8 +10,9 @@ import { Client, Pool } from 'pg';
 import { AuthService, parseAuthConfig, type AuthOptions } from './auth';
 import { startGateway, type RealtimeServer } from './gateway';
 import { apiKeys } from './jwt';
+import { functionNames, startFunction, type FunctionServer } from './functions';
 import { defaultLimits, limitsFromEnv, mergeLimits, type LimitOverrides, type RealtimeLimits } from './limits';
-import { applyMigrations, ensureDir, runSqlFile, startCluster } from './postgres';
+import { adoptEarlierHistory, ensureDir, runSqlFile, startCluster, supabaseCli } from './postgres';
 import { startPostgrest } from './postgrest';
 import { freePort, portIsFree, serviceUser } from './processes';
 import * as realtimeModuleStatic from './realtime';
@@ -37,6 +38,8 @@ export interface StartOptions {
   quiet?: boolean;
   /** Auth timings; tests shorten them. */
   auth?: AuthOptions;
+  /** The project whose `supabase/` folder defines the backend (default: this one). */
+  projectDir?: string;
   /** Per-client caps over the configured ones (after DEVSTACK_LIMITS). */
   limits?: LimitOverrides;
 }
@@ -61,7 +64,6 @@ interface RealtimeModule {
 }
 
 const root = path.resolve(__dirname, '..');
-const supabaseDir = path.join(root, 'supabase');
 const DEFAULT_DB_PORT = 54322;
 
 const secret = (bytes: number) => randomBytes(bytes).toString('base64url');
@@ -115,7 +117,7 @@ async function claimDataDir(dataDir: string, log: (line: string) => void): Promi
       throw new Error(`Another local backend (process ${owner}) is running on ${dataDir}; stop it first.`);
     }
     for (const pid of children) {
-      if (pid > 0 && alive(pid) && /postgres|postgrest/.test(commandOf(pid))) {
+      if (pid > 0 && alive(pid) && /postgres|postgrest|deno/.test(commandOf(pid))) {
         log(`stopping server process ${pid} left running by an earlier run`);
         process.kill(pid, 'SIGINT');
         for (let i = 0; i < 150 && alive(pid); i++) await new Promise((r) => setTimeout(r, 100));
@@ -125,27 +127,34 @@ async function claimDataDir(dataDir: string, log: (line: string) => void): Promi
   return file;
 }
 
-async function prepareDatabase(
-  url: string,
-  secrets: Secrets,
-  fresh: boolean,
-  log: (line: string) => void,
-): Promise<void> {
-  const db = new Client({ connectionString: url });
+/**
+ * The platform's ground first, then the migrations and the seed through the
+ * Supabase CLI, which keeps the history where it and a hosted project look.
+ */
+async function prepareDatabase(opts: {
+  url: string;
+  secrets: Secrets;
+  projectDir: string;
+  reset: boolean;
+  log: (line: string) => void;
+}): Promise<void> {
+  const db = new Client({ connectionString: opts.url });
   await db.connect();
   try {
     await runSqlFile(db, path.join(__dirname, 'bootstrap.sql'));
-    await db.query(`alter role authenticator with password '${secrets.authenticatorPassword.replace(/'/g, "''")}'`);
-    const applied = await applyMigrations(db, path.join(supabaseDir, 'migrations'));
-    if (applied.length > 0) log(`applied migrations: ${applied.join(', ')}`);
-    const seed = path.join(supabaseDir, 'seed.sql');
-    if (fresh && existsSync(seed)) {
-      await runSqlFile(db, seed);
-      log('seeded the database from supabase/seed.sql');
-    }
+    await db.query(`alter role authenticator with password '${opts.secrets.authenticatorPassword.replace(/'/g, "''")}'`);
+    await adoptEarlierHistory(db, opts.projectDir);
   } finally {
     await db.end();
   }
+  const cli = { superuserUrl: opts.url, projectDir: opts.projectDir };
+  const out = opts.reset
+    ? await supabaseCli(['db', 'reset', '--db-url', '$DB_URL'], cli)
+    : await supabaseCli(['db', 'push', '--db-url', '$DB_URL', '--include-seed'], cli);
+  if (opts.reset) opts.log('reset the database');
+  const applied = [...out.matchAll(/^Applying migration (\S+?)\.\.\.$/gm)].map((m) => m[1]);
+  if (applied.length > 0) opts.log(`applied migrations: ${applied.join(', ')}`);
+  if (/^Seeding data from /m.test(out)) opts.log('seeded the database from supabase/seed.sql');
 }
 
 export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> {
@@ -155,6 +164,8 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
   };
   const user = serviceUser();
   const ownsDir = !opts.dataDir;
+  const projectDir = path.resolve(opts.projectDir ?? root);
+  const supabaseDir = path.join(projectDir, 'supabase');
   const dataDir = path.resolve(opts.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zelvo-devstack-'))));
   await ensureDir(dataDir, user);
   const pidFile = await claimDataDir(dataDir, log);
@@ -196,7 +207,6 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
       pgDir: path.join(dataDir, 'pg'),
       password: secrets.superuserPassword,
       port: dbPort,
-      reset: !!opts.reset,
       user,
       logFile: path.join(dataDir, 'postgres.log'),
     });
@@ -209,7 +219,7 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
     const databaseUrl = cluster.superuserUrl;
     if (cluster.fresh) log(`created a new database cluster in ${path.join(dataDir, 'pg')}`);
 
-    await prepareDatabase(databaseUrl, secrets, cluster.fresh, log);
+    await prepareDatabase({ url: databaseUrl, secrets, projectDir, reset: !!opts.reset && !cluster.fresh, log });
     // A static import: dynamic imports fail inside Jest's module system.
     const realtimeModule: RealtimeModule | null = realtimeModuleStatic;
     if (realtimeModule) await realtimeModule.installRealtimeCapture(databaseUrl);
@@ -252,6 +262,10 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
       },
     });
 
+    const functionsDir = path.join(supabaseDir, 'functions');
+    // Filled once the gateway is up: the functions call back through it.
+    const functions = new Map<string, FunctionServer | null>(functionNames(functionsDir).map((n) => [n, null]));
+
     let realtime: RealtimeServer | null = null;
     if (realtimeModule) {
       try {
@@ -275,7 +289,7 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
       jwtSecret: secrets.jwtSecret,
       auth,
       realtime,
-      functionsDir: path.join(supabaseDir, 'functions'),
+      functionUrl: (name) => (functions.has(name) ? (functions.get(name)?.url ?? '') : null),
       storageDir: path.join(supabaseDir, 'storage'),
       limits: limits.gateway,
       log: (line) => console.error(`[devstack] ${line}`),
@@ -291,6 +305,24 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
       await realtime?.close();
       await gateway.close();
     });
+
+    for (const name of functions.keys()) {
+      const server = await startFunction({
+        functionsDir,
+        name,
+        gatewayUrl: gateway.url,
+        anonKey: secrets.anonKey,
+        serviceRoleKey: secrets.serviceRoleKey,
+        logFile: path.join(dataDir, 'functions.log'),
+      });
+      functions.set(name, server);
+      children.push(server.child);
+      await recordChildren();
+      server.child.once('exit', (code, signal) => {
+        if (!stopped) console.error(`[devstack] the function ${name} stopped unexpectedly (${signal ?? code}); see ${path.join(dataDir, 'functions.log')}`);
+      });
+      cleanups.push(server.stop);
+    }
 
     await writePrivate(
       path.join(dataDir, 'env'),

@@ -58,7 +58,7 @@ async function cappedBackend(overrides: LimitOverrides = {}): Promise<BackendFac
     jwtSecret: backend.jwtSecret,
     auth,
     realtime,
-    functionsDir: path.join(root, 'supabase/functions'),
+    functionUrl: () => null,
     storageDir: path.join(root, 'supabase/storage'),
     limits: limits.gateway,
     log: () => undefined,

@@ -1,7 +1,8 @@
 // A throwaway PostgreSQL 15 cluster inside the data dir.
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { chmod, chown, mkdir, open, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, open, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { Client } from 'pg';
@@ -85,7 +86,8 @@ export async function startCluster(opts: {
   pgDir: string;
   password: string;
   port: number;
-  reset: boolean;
+  /** Throw the cluster away first (the devstack resets through the CLI instead). */
+  reset?: boolean;
   user: ServiceUser | null;
   logFile: string;
 }): Promise<Cluster> {
@@ -184,30 +186,79 @@ export async function runSqlFile(db: Client, file: string): Promise<void> {
   }
 }
 
-/** Applies the migrations not yet recorded, in name order; answers their names. */
-export async function applyMigrations(db: Client, dir: string): Promise<string[]> {
-  await db.query(`
-    create schema if not exists supabase_migrations;
-    create table if not exists supabase_migrations.schema_migrations (
-      version text primary key,
-      name text not null,
-      applied_at timestamptz not null default now()
-    );`);
-  const files = existsSync(dir) ? (await readdir(dir)).filter((f) => f.endsWith('.sql')).sort() : [];
-  const done = new Set(
-    (await db.query<{ name: string }>('select name from supabase_migrations.schema_migrations')).rows.map((r) => r.name),
-  );
-  const applied: string[] = [];
-  for (const f of files) {
-    if (done.has(f)) continue;
-    await runSqlFile(db, path.join(dir, f));
-    await db.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
-      f.split('_')[0],
-      f,
-    ]);
-    applied.push(f);
+const SUPABASE_CLI = path.join(path.resolve(__dirname, '..'), 'node_modules/supabase/dist/supabase.js');
+
+/**
+ * Runs the Supabase CLI against the cluster (it needs no Docker for the
+ * commands used here) and answers its output. The password goes in the
+ * environment, not on the command line.
+ */
+export function supabaseCli(
+  args: string[],
+  opts: { superuserUrl: string; projectDir: string },
+): Promise<string> {
+  const url = new URL(opts.superuserUrl);
+  const password = decodeURIComponent(url.password);
+  url.password = '';
+  url.search = 'sslmode=disable';
+  const full = args.map((a) => (a === '$DB_URL' ? url.toString() : a));
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [SUPABASE_CLI, ...full, '--workdir', opts.projectDir, '--yes'], {
+      cwd: opts.projectDir,
+      env: {
+        ...process.env,
+        PGPASSWORD: password,
+        DO_NOT_TRACK: '1',
+        SUPABASE_TELEMETRY_DISABLED: '1',
+        SUPABASE_NO_UPDATE_NOTIFIER: '1',
+        NO_COLOR: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const out: Buffer[] = [];
+    child.stdout.on('data', (d: Buffer) => out.push(d));
+    child.stderr.on('data', (d: Buffer) => out.push(d));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const text = Buffer.concat(out).toString();
+      if (code === 0) resolve(text);
+      else reject(new Error(`supabase ${args.slice(0, 2).join(' ')} failed (exit ${code}):\n${text.trim()}`));
+    });
+  });
+}
+
+/**
+ * Databases made before the CLI took over kept this history with file names
+ * and no record of the seed. The CLI reads the versions as they are; the seed
+ * they got is recorded, so `db push --include-seed` does not run it twice.
+ */
+export async function adoptEarlierHistory(db: Client, projectDir: string): Promise<void> {
+  const earlier = await db.query(`
+    select 1 from information_schema.columns
+    where table_schema = 'supabase_migrations' and table_name = 'schema_migrations' and column_name = 'applied_at'`);
+  if (earlier.rowCount === 0) return;
+  const seed = path.join(projectDir, 'supabase', 'seed.sql');
+  await db.query('begin');
+  try {
+    await db.query(`
+      alter table supabase_migrations.schema_migrations add column if not exists statements text[];
+      alter table supabase_migrations.schema_migrations alter column name drop not null;
+      update supabase_migrations.schema_migrations set name = substring(name from '^[0-9]+_(.*)[.]sql$')
+        where name ~ '^[0-9]+_.*[.]sql$';
+      alter table supabase_migrations.schema_migrations drop column applied_at;
+      create table if not exists supabase_migrations.seed_files (path text not null primary key, hash text not null);`);
+    if (existsSync(seed)) {
+      const hash = createHash('sha256').update(await readFile(seed)).digest('hex');
+      await db.query(
+        `insert into supabase_migrations.seed_files (path, hash) values ('supabase/seed.sql', $1) on conflict do nothing`,
+        [hash],
+      );
+    }
+    await db.query('commit');
+  } catch (e) {
+    await db.query('rollback');
+    throw e;
   }
-  return applied;
 }
 
 export async function ensureDir(dir: string, user: ServiceUser | null): Promise<void> {

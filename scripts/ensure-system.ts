@@ -34,6 +34,12 @@ export const needs: Record<string, Need> = {
     pkg: 'postgresql-15-pgtap',
     present: () => existsSync('/usr/share/postgresql/15/extension/pgtap.control'),
   },
+  // For `supabase db lint`.
+  plpgsqlCheck: {
+    what: 'plpgsql_check',
+    pkg: 'postgresql-15-plpgsql-check',
+    present: () => existsSync('/usr/share/postgresql/15/extension/plpgsql_check.control'),
+  },
   pgProve: { what: 'pg_prove', pkg: 'libtap-parser-sourcehandler-pgtap-perl', present: () => onPath('pg_prove') },
 };
 

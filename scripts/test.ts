@@ -1,13 +1,17 @@
 // `npm test`: every check the project has, in one run, ending with one
 // summary line "N passed, N failed".
-//   typecheck, lint, Jest (unit, int, app), the Android export,
-//   the web export and the browser journeys (Jest project e2e).
+//   typecheck, lint, the database lint, the generated database types,
+//   the function under Deno (check and tests), Jest (unit, int, app),
+//   the Android export, the web export and the browser journeys (Jest project e2e).
 // The local backend is started once here and shared by the int and e2e
 // projects through ZELVO_TEST_BACKEND.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Devstack } from '../devstack';
 import path from 'node:path';
+import { DENO_DIR, denoBinary, functionNames } from '../devstack/functions';
+import { supabaseCli } from '../devstack/postgres';
+import { generateTypes, TYPES_FILE } from '../devstack/types';
 import { ensureSystem, findChromium } from './ensure-system';
 
 const root = path.resolve(__dirname, '..');
@@ -65,7 +69,7 @@ const npx = (args: string[], env?: Record<string, string>, log?: string) =>
   run(process.execPath, [path.join(root, 'node_modules/.bin', args[0]), ...args.slice(1)], env, log);
 
 async function main() {
-  ensureSystem(['chromium', 'postgres', 'pgtap', 'pgProve']);
+  ensureSystem(['chromium', 'postgres', 'pgtap', 'pgProve', 'plpgsqlCheck']);
   process.env.CHROMIUM_PATH = process.env.CHROMIUM_PATH || findChromium() || '';
 
   // One backend for the whole run.
@@ -90,11 +94,36 @@ async function main() {
       path.join(artifacts, 'android-export.log'))) === 0);
   const typecheck = step('typecheck', async () => (await npx(['tsc', '--noEmit'])) === 0);
   const lint = step('lint', async () => (await npx(['eslint', '.', '--max-warnings', '0'])) === 0);
-  await Promise.all([typecheck, lint]);
+  // These read the database as the migrations left it, before any test adds to it.
+  const cli = { superuserUrl: backend.databaseUrl, projectDir: root };
+  const dbLint = step('database lint', async () => {
+    // pgTAP's own functions (in extensions) read as errors, so only our schemas.
+    console.log(await supabaseCli(['db', 'lint', '--db-url', '$DB_URL', '-s', 'public,private', '--fail-on', 'error'], cli));
+    return true;
+  });
+  const dbTypes = step('database types', async () => {
+    const fresh = await generateTypes(backend.databaseUrl);
+    const committed = existsSync(TYPES_FILE) ? readFileSync(TYPES_FILE, 'utf8') : '';
+    if (fresh === committed) return true;
+    console.error(`${path.relative(root, TYPES_FILE)} differs from the migrated database: run npm run gen:types and commit it`);
+    return false;
+  });
+  const deno = step('deno check and test', async () => {
+    const functionsDir = path.join(root, 'supabase/functions');
+    for (const name of functionNames(functionsDir)) {
+      const dir = path.join(functionsDir, name);
+      const common = ['--config', path.join(dir, 'deno.json'), '--frozen'];
+      const env = { DENO_DIR, NO_COLOR: '1', DENO_NO_UPDATE_CHECK: '1' };
+      if ((await run(denoBinary(), ['check', ...common, path.join(dir, 'index.ts')], env)) !== 0) return false;
+      if ((await run(denoBinary(), ['test', ...common, '--no-prompt', '--permit-no-files', dir], env)) !== 0) return false;
+    }
+    return true;
+  });
+  await Promise.all([typecheck, lint, dbLint, dbTypes, deno]);
 
   const jestJson = path.join(artifacts, 'jest.json');
   const webOk = await webExport;
-  const projects = ['unit', 'int', 'app', ...(webOk ? ['e2e'] : [])];
+  const projects = ['unit', 'int', 'app', 'android', ...(webOk ? ['e2e'] : [])];
   rmSync(jestJson, { force: true });
   const t0 = Date.now();
   console.log(`\n=== jest (${projects.join(', ')})`);

@@ -2,7 +2,8 @@
 // router's redirect takes over once the profile is there.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
+import { AppButton } from '@/shared/components/app-button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushServiceProvider } from '@/push/providers';
@@ -187,7 +188,7 @@ export function OtpLoginScreen() {
               left={<TextInput.Icon icon="message-processing-outline" />}
             />
           ) : null}
-          <Button
+          <AppButton
             mode="contained"
             disabled={busy}
             onPress={() => void (codeSent ? verify(code) : send())}
@@ -197,15 +198,15 @@ export function OtpLoginScreen() {
             accessibilityLabel={busy ? 'Подождите' : undefined}
           >
             {busy ? <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} /> : codeSent ? 'Войти' : 'Получить код'}
-          </Button>
+          </AppButton>
           {codeSent ? (
             <>
-              <Button mode="text" disabled={busy || secondsLeft > 0} onPress={() => void send()}>
+              <AppButton mode="text" disabled={busy || secondsLeft > 0} onPress={() => void send()}>
                 {resendLabel(secondsLeft)}
-              </Button>
-              <Button mode="text" disabled={busy} onPress={changePhone}>
+              </AppButton>
+              <AppButton mode="text" disabled={busy} onPress={changePhone}>
                 Изменить телефон
-              </Button>
+              </AppButton>
             </>
           ) : null}
         </View>

@@ -2,7 +2,9 @@
 // confirmation of deletion, and the progress that cannot be dismissed.
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Modal, Portal, Text } from 'react-native-paper';
+import { AppButton } from '@/shared/components/app-button';
+import { AppDialog } from '@/shared/components/app-card';
 
 import { useAppTheme } from '@/core/theme/customer-colors';
 
@@ -35,9 +37,9 @@ export function NameDialog({ initial, onAnswer }: { initial: string | null; onAn
   const [text, setText] = useState(initial ?? '');
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onAnswer(null)} style={styles.dialog}>
-        <Dialog.Title>Как вас зовут?</Dialog.Title>
-        <Dialog.Content>
+      <AppDialog visible onDismiss={() => onAnswer(null)} style={styles.dialog}>
+        <AppDialog.Title>Как вас зовут?</AppDialog.Title>
+        <AppDialog.Content>
           <OutlinedField
             label="Имя"
             accessibilityLabel="Имя"
@@ -48,12 +50,12 @@ export function NameDialog({ initial, onAnswer }: { initial: string | null; onAn
             autoFocus
             onSubmitEditing={() => onAnswer(text.trim())}
           />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onAnswer(null)}>Отмена</Button>
-          <Button onPress={() => onAnswer(text.trim())}>Сохранить</Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Content>
+        <AppDialog.Actions>
+          <AppButton onPress={() => onAnswer(null)}>Отмена</AppButton>
+          <AppButton onPress={() => onAnswer(text.trim())}>Сохранить</AppButton>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }
@@ -62,18 +64,18 @@ export function LogoutDialog({ onAnswer }: { onAnswer(yes: boolean): void }) {
   const theme = useAppTheme();
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onAnswer(false)} style={styles.dialog}>
-        <Dialog.Title>Выйти из аккаунта?</Dialog.Title>
-        <Dialog.Content>
+      <AppDialog visible onDismiss={() => onAnswer(false)} style={styles.dialog}>
+        <AppDialog.Title>Выйти из аккаунта?</AppDialog.Title>
+        <AppDialog.Content>
           <Text variant="bodyMedium">Чтобы войти обратно, понадобится подтвердить телефон по SMS.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)}>Отмена</Button>
-          <Button mode="contained" buttonColor={theme.colors.error} textColor={theme.colors.onError} onPress={() => onAnswer(true)}>
+        </AppDialog.Content>
+        <AppDialog.Actions>
+          <AppButton onPress={() => onAnswer(false)}>Отмена</AppButton>
+          <AppButton mode="contained" buttonColor={theme.colors.error} textColor={theme.colors.onError} onPress={() => onAnswer(true)}>
             Выйти
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
+          </AppButton>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }
@@ -87,9 +89,9 @@ export function DeleteAccountDialog({ onAnswer }: { onAnswer(yes: boolean): void
   const confirmed = confirmsDeletion(text);
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onAnswer(false)} style={styles.dialog}>
-        <Dialog.Title>Удалить аккаунт?</Dialog.Title>
-        <Dialog.Content style={styles.deleteContent}>
+      <AppDialog visible onDismiss={() => onAnswer(false)} style={styles.dialog}>
+        <AppDialog.Title>Удалить аккаунт?</AppDialog.Title>
+        <AppDialog.Content style={styles.deleteContent}>
           <Text variant="bodyMedium">{DELETE_TEXT}</Text>
           <OutlinedField
             accessibilityLabel="Слово подтверждения"
@@ -100,10 +102,10 @@ export function DeleteAccountDialog({ onAnswer }: { onAnswer(yes: boolean): void
             autoCorrect={false}
             autoFocus
           />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)}>Отмена</Button>
-          <Button
+        </AppDialog.Content>
+        <AppDialog.Actions>
+          <AppButton onPress={() => onAnswer(false)}>Отмена</AppButton>
+          <AppButton
             mode="contained"
             disabled={!confirmed}
             buttonColor={theme.colors.error}
@@ -111,9 +113,9 @@ export function DeleteAccountDialog({ onAnswer }: { onAnswer(yes: boolean): void
             onPress={() => onAnswer(true)}
           >
             Удалить
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
+          </AppButton>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }

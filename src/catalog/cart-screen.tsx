@@ -5,10 +5,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 import { Tip, webTitle } from './tip';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { EmptyIllustration, HEADER_HEIGHT } from '@/shared/components';
+import { AppButton, CustomerScreenHeader, EmptyIllustration } from '@/shared/components';
 import { Money } from '@/shared/money';
 import { formatQtyCapsule, unitShort } from '@/shared/qty';
 import { useProvider } from '@/core/container-context';
@@ -26,27 +26,6 @@ const SHELL_BAR_HEIGHT = 60;
 /** "Итого · 3 поз." */
 export function positionsText(lines: number): string {
   return `Итого · ${lines} поз.`;
-}
-
-// The header row: the shared header has no slot for an icon button in the
-// error colour, so the cart draws its own of the same height.
-function CartHeader({ onClear }: { onClear: (() => void) | null }) {
-  const theme = useTheme();
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={{ paddingTop: insets.top }}>
-      <View style={styles.header}>
-        <Text style={[styles.title, { color: theme.colors.onSurface }]} numberOfLines={1} accessibilityRole="header">
-          Корзина
-        </Text>
-        {onClear ? (
-          <Button mode="text" icon="trash-can-outline" textColor={theme.colors.error} onPress={onClear} compact>
-            Очистить
-          </Button>
-        ) : null}
-      </View>
-    </View>
-  );
 }
 
 function QtyCapsule({ line, onOpenPicker }: { line: CartLine; onOpenPicker: (line: CartLine) => void }) {
@@ -91,7 +70,7 @@ function LineCard({ line, onOpenPicker }: { line: CartLine; onOpenPicker: (line:
   const { product } = line;
   return (
     <View style={[styles.card, { backgroundColor: card.card, borderColor: card.cardBorder }]} accessibilityLabel={`Позиция: ${product.name}`}>
-      <ProductImage imageRemoteUrl={product.imageRemoteUrl} radius={12} style={styles.thumb} iconSize={26} />
+      <ProductImage imageRemoteUrl={product.imageRemoteUrl} radius={12} style={styles.thumb} iconSize={26} plainOnFailure />
       <View style={styles.info}>
         <Text style={[styles.name, { color: theme.colors.onSurface }]} numberOfLines={2} ellipsizeMode="tail">
           {product.name}
@@ -144,7 +123,10 @@ export function CartScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
-      <CartHeader onClear={isEmpty ? null : () => cart.getState().clear()} />
+      <CustomerScreenHeader
+        title="Корзина"
+        trailing={isEmpty ? undefined : { label: 'Очистить', icon: 'trash-can-outline', color: theme.colors.error, onPress: () => cart.getState().clear() }}
+      />
       {isEmpty ? (
         <View style={[styles.empty, { paddingBottom: barBottom }]}>
           <EmptyIllustration
@@ -180,18 +162,16 @@ export function CartScreen() {
                 {Money.of(total).format()}
               </Text>
             </View>
-            <Button
+            <AppButton
               mode="contained"
               icon="arrow-right"
               onPress={() => router.replace('/checkout')}
               buttonColor={colors.brand}
               textColor="#FFFFFF"
               contentStyle={styles.checkoutContent}
-              style={styles.checkout}
-              labelStyle={styles.checkoutLabel}
             >
               Оформить
-            </Button>
+            </AppButton>
           </View>
         </>
       )}
@@ -206,8 +186,6 @@ function Separator() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  header: { height: HEADER_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
-  title: { flex: 1, fontSize: 20, fontWeight: '800' },
   empty: { flex: 1, justifyContent: 'center' },
   list: { padding: 12 },
   separator: { height: 12 },
@@ -239,7 +217,5 @@ const styles = StyleSheet.create({
   totals: { flex: 1 },
   positions: { fontSize: 12 },
   total: { fontSize: 22, fontWeight: '800' },
-  checkout: { borderRadius: 14 },
   checkoutContent: { minHeight: 52, flexDirection: 'row-reverse', paddingHorizontal: 8 },
-  checkoutLabel: { fontSize: 16, fontWeight: '700' },
 });

@@ -1,6 +1,7 @@
 // A product picture from its address, cached on the device: a neutral box
 // while it loads, a broken-picture icon if it fails, a plain picture icon
-// when the product has none. A failed picture never fails its card.
+// when the product has none (or the plain box, where a screen asks). A
+// failed picture never fails its card.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
@@ -14,11 +15,14 @@ export function ProductImage({
   radius,
   style,
   iconSize = 28,
+  plainOnFailure = false,
 }: {
   imageRemoteUrl: string | null;
   radius: number;
   style?: StyleProp<ViewStyle>;
   iconSize?: number;
+  /** A failed picture leaves the plain box, without the broken-picture icon (the cart's thumbnails). */
+  plainOnFailure?: boolean;
 }) {
   const colors = useCatalogColors();
   const uri = resolveImageUrl(imageRemoteUrl, backendConfig.url);
@@ -26,7 +30,7 @@ export function ProductImage({
   const failed = uri != null && failedUri === uri;
   return (
     <View style={[styles.box, { backgroundColor: colors.pictureBox, borderRadius: radius }, style]}>
-      {uri == null || failed ? (
+      {failed && plainOnFailure ? null : uri == null || failed ? (
         <MaterialCommunityIcons
           name={failed ? 'image-broken-variant' : 'image-outline'}
           size={iconSize}

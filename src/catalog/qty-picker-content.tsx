@@ -3,13 +3,15 @@
 // thousandths, "Отмена" hands back nothing.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+import { AppButton } from '@/shared/components/app-button';
 import { Money } from '@/shared/money';
 import { unitShort } from '@/shared/qty';
-import { lineAmountKopecks, type CartLine } from './cart';
+import type { CartLine } from './cart';
 import { useCatalogColors } from './catalog-colors';
-import { canFinish, clampQty, editText, isDigitsOnly, pickerRules, typedQty } from './qty-picker-model';
+import { canFinish, clampQty, editText, isDigitsOnly, pickerRules, pricedAmount, typedQty, UNPRICEABLE_TEXT } from './qty-picker-model';
+import { QtyPickerField } from './qty-picker-field';
 
 export interface QtyPickerProps {
   /** The line to edit, as it was when the picker was opened; null while closed. */
@@ -28,7 +30,7 @@ function RoundButton({ icon, label, onPress }: { icon: 'minus' | 'plus'; label: 
       onPress={onPress}
       style={({ pressed }) => [
         styles.round,
-        { borderColor: theme.colors.outlineVariant, backgroundColor: theme.dark ? '#2C2C2E' : '#F2F2F7' },
+        { borderColor: theme.colors.outlineVariant, backgroundColor: raised(theme) },
         pressed && { opacity: 0.7 },
       ]}
     >
@@ -63,7 +65,9 @@ export function QtyPickerContent({ line, onDone, onCancel }: { line: CartLine; o
     setQtyMilli(typedQty(t, rules.isWeight));
   };
 
-  const sum = Money.of(lineAmountKopecks(product.salePriceKopecks, qtyMilli)).format();
+  // A typed quantity whose amount no number holds is refused here, not drawn.
+  const amount = pricedAmount(product.salePriceKopecks, qtyMilli);
+  const sum = amount == null ? '—' : Money.of(amount).format();
   const secondary = theme.colors.onSurfaceVariant;
 
   return (
@@ -77,7 +81,7 @@ export function QtyPickerContent({ line, onDone, onCancel }: { line: CartLine; o
       <View style={styles.stepper}>
         <RoundButton icon="minus" label="Меньше" onPress={() => setQuantity(qtyMilli - rules.step)} />
         <View style={[styles.fieldBox, { borderColor: colors.brand }]}>
-          <TextInput
+          <QtyPickerField
             ref={field}
             value={text}
             onChangeText={onType}
@@ -93,6 +97,11 @@ export function QtyPickerContent({ line, onDone, onCancel }: { line: CartLine; o
         </View>
         <RoundButton icon="plus" label="Больше" onPress={() => setQuantity(qtyMilli + rules.step)} />
       </View>
+      {amount == null ? (
+        <Text style={[styles.refusal, { color: theme.colors.error }]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {UNPRICEABLE_TEXT}
+        </Text>
+      ) : null}
       <View style={styles.chips}>
         {rules.presets.map((p) => {
           const selected = qtyMilli === p.milli;
@@ -113,33 +122,38 @@ export function QtyPickerContent({ line, onDone, onCancel }: { line: CartLine; o
           );
         })}
       </View>
-      <View style={[styles.summary, { backgroundColor: theme.dark ? '#2C2C2E' : '#F2F2F7' }]}>
+      <View style={[styles.summary, { backgroundColor: raised(theme) }]}>
         <Text style={[styles.summaryLabel, { color: secondary }]}>Итого за позицию</Text>
         <Text style={[styles.summarySum, { color: colors.sum }]} accessibilityLabel={`Итого за позицию ${sum}`}>
           {sum}
         </Text>
       </View>
       <View style={styles.actions}>
-        <Button mode="outlined" onPress={onCancel} style={styles.cancel} contentStyle={styles.actionContent}>
+        <AppButton mode="outlined" onPress={onCancel} style={styles.cancel} contentStyle={styles.actionContent}>
           Отмена
-        </Button>
-        <Button
+        </AppButton>
+        <AppButton
           mode="contained"
           onPress={() => onDone(qtyMilli)}
-          disabled={!canFinish(qtyMilli)}
+          disabled={amount == null || !canFinish(qtyMilli)}
           style={styles.done}
           contentStyle={styles.actionContent}
           buttonColor={colors.brand}
           textColor="#FFFFFF"
         >
           Готово
-        </Button>
+        </AppButton>
       </View>
     </View>
   );
 }
 
 export const SHEET_TOP_RADIUS = 28;
+
+// The round buttons and the summary stand out from the sheet's surface.
+function raised(theme: { dark: boolean }): string {
+  return theme.dark ? '#2C2C2E' : '#FFFFFF';
+}
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16, gap: 14 },
@@ -157,7 +171,8 @@ const styles = StyleSheet.create({
   summaryLabel: { fontSize: 14 },
   summarySum: { fontSize: 22, fontWeight: '800' },
   actions: { flexDirection: 'row', gap: 12 },
-  cancel: { flex: 1, borderRadius: 12 },
-  done: { flex: 2, borderRadius: 12 },
-  actionContent: { height: 50 },
+  cancel: { flex: 1, minWidth: 0 },
+  done: { flex: 2, minWidth: 0 },
+  actionContent: { minHeight: 50, height: 50 },
+  refusal: { fontSize: 13, textAlign: 'center', marginTop: -6 },
 });

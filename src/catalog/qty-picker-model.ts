@@ -1,6 +1,7 @@
 // The quantity picker's and the cart capsule's arithmetic, apart from the
 // views so the rules can be read (and tested) in one place. Quantities are
 // thousandths of the product's unit.
+import { lineAmountKopecks } from '@/shared/money';
 import { isWeighed } from '@/shared/qty';
 
 export const QTY_MAX = 1_000_000;
@@ -82,3 +83,14 @@ export function typedQty(text: string, isWeight: boolean): number {
 export function canFinish(qtyMilli: number): boolean {
   return qtyMilli > 0;
 }
+
+/**
+ * The line amount the summary shows, or null when the app cannot price the
+ * quantity: kopecks past what a JavaScript number holds exactly.
+ */
+export function pricedAmount(priceKopecks: number, qtyMilli: number): number | null {
+  const amount = lineAmountKopecks(priceKopecks, qtyMilli);
+  return Number.isSafeInteger(amount) ? amount : null;
+}
+
+export const UNPRICEABLE_TEXT = 'Слишком большое количество: сумму не посчитать. Введите меньше.';

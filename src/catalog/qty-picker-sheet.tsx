@@ -37,7 +37,7 @@ export function QtyPickerSheet({ line, onClose }: QtyPickerProps) {
     [],
   );
 
-  const surface = theme.dark ? '#1C1C1E' : '#FFFFFF';
+  const surface = theme.colors.surface;
   return (
     <Modal visible={line != null} transparent animationType="none" statusBarTranslucent navigationBarTranslucent onRequestClose={() => finish(null)}>
       <GestureHandlerRootView style={styles.fill}>

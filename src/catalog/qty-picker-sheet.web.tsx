@@ -8,13 +8,14 @@ export type { QtyPickerProps } from './qty-picker-content';
 
 export function QtyPickerSheet({ line, onClose }: QtyPickerProps) {
   const theme = useTheme();
-  const surface = theme.dark ? '#1C1C1E' : '#FFFFFF';
+  const surface = theme.colors.surface;
   return (
     <Portal>
       <Modal
         visible={line != null}
         onDismiss={() => onClose(null)}
         style={styles.modal}
+        overlayAccessibilityLabel="Закрыть"
         contentContainerStyle={[styles.sheet, { backgroundColor: surface }]}
       >
         <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />

@@ -52,7 +52,7 @@ export const SearchHeader = forwardRef<TextInput, SearchHeaderProps>(function Se
         />
         {value.length > 0 ? (
           <Tip title="Очистить">
-            <IconButton icon="close" size={18} onPress={onClear} accessibilityLabel="Очистить" style={styles.clear} {...webTitle('Очистить')} />
+            <IconButton icon="close" size={16} onPress={onClear} accessibilityLabel="Очистить" style={styles.clear} {...webTitle('Очистить')} />
           </Tip>
         ) : null}
       </View>
@@ -61,8 +61,9 @@ export const SearchHeader = forwardRef<TextInput, SearchHeaderProps>(function Se
 });
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 6 },
-  field: { height: 44, borderRadius: 12, flexDirection: 'row', alignItems: 'center' },
+  // The whole header is 44 high.
+  row: { height: 44, paddingHorizontal: 12, paddingVertical: 4, justifyContent: 'center' },
+  field: { height: 36, borderRadius: 12, flexDirection: 'row', alignItems: 'center' },
   icon: { marginLeft: 12, marginRight: 6 },
   input: { flex: 1, height: '100%', fontSize: 16, paddingVertical: 0, outlineStyle: 'none' } as never,
   clear: { margin: 0, marginRight: 2 },

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { Container } from '@/core/container';
 import { customerTheme } from '@/core/theme/app-theme';
 import { HomeScreen } from './home-screen';
-import { renderLoyaltyScreen, type CacheContent } from './screen-test-support';
+import { HOUR, renderLoyaltyScreen, type CacheContent } from './screen-test-support';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: jest.fn() }), usePathname: () => '/' }));
 // Sheets on a Paper modal here, as on the web.
@@ -113,4 +113,33 @@ test('the blocks: a platinum tier in the neutral colour, the streak, the month�
   await waitFor(() => expect(screen.getByText(/^Серия: 1 неделя подряд/)).toBeTruthy());
   expect(screen.getByText(/^Накоплено 50с из 1 000с/)).toBeTruthy();
   await act(async () => {});
+});
+
+describe('which progress blocks the card shows', () => {
+  const month = () => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+  };
+  const tiers = { enabled: true, levels: [{ code: 'gold', title: 'Золото', min_kopecks: 0, multiplier: 1.5 }] };
+  const streak = { enabled: true, weeks_required: 4, bonus_kopecks: 5000 };
+  const quest = () => ({ enabled: true, title: 'Цель месяца', target_kopecks: 100000, reward_kopecks: 20000, month: month() });
+  const recent = [{ id: 'r-now', sequenceNumber: 1, totalKopecks: 5000, createdAt: new Date(Date.now() - 60_000) }];
+  // No purchase this week or last: the streak stands at 0.
+  const old = [{ id: 'r-old', sequenceNumber: 1, totalKopecks: 5000, createdAt: new Date(Date.now() - 60 * 24 * HOUR) }];
+
+  test.each([
+    ['a streak of 0 beside a tier and a goal', { tiers, streak, monthly_quest: quest() }, old, ['tier-badge', 'quest-card']],
+    ['a streak of 1 with the tier alone', { tiers, streak }, recent, ['tier-badge', 'streak-chip']],
+    ['the streak alone, at 0', { streak }, old, []],
+    ['nothing switched on', {}, recent, []],
+  ])('%s', async (_title, settings, receipts, shown) => {
+    current = await setup({ settings, receipts });
+    await screen.findByText('Добрый день, Фарход');
+    await act(async () => {});
+    const blocks = ['tier-badge', 'streak-chip', 'quest-card'];
+    if (shown.length > 0) await screen.findByTestId(shown[0]);
+    expect(blocks.filter((id) => screen.queryByTestId(id) !== null)).toEqual(shown);
+    // With no block the area itself is gone.
+    expect(screen.queryByTestId('progress-blocks') !== null).toBe(shown.length > 0);
+  });
 });

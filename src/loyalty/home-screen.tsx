@@ -3,8 +3,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Chip, Divider, Text, useTheme } from 'react-native-paper';
-import QRCode from 'react-native-qrcode-svg';
+import { ActivityIndicator, Chip, Divider, Text, useTheme } from 'react-native-paper';
+import { AppButton } from '@/shared/components/app-button';
+import { AppCard } from '@/shared/components/app-card';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { accountKeys, useCustomerProfile, useSignedInProfile } from '@/account/providers';
 import { EmptyIllustrationCompact, TxnRowSkeleton } from '@/shared/components';
@@ -16,6 +17,7 @@ import { Money } from '@/shared/money';
 import { useCustomerScope } from '@/core/customer-scope-context';
 import { invalidate } from '@/core/query-provider';
 import { CardBackground } from './card-background';
+import { CardQr } from './card-qr';
 import { LoyaltySheet } from './loyalty-sheet';
 import { MonthlyQuestCard } from './monthly-quest-card';
 import { cutoff, PERIODS, shortMoment, txnPresentation, type LoyaltyPeriod } from './presentation';
@@ -88,14 +90,18 @@ function HistorySheet({
 }) {
   const theme = useTheme();
   const [period, setPeriod] = useState<LoyaltyPeriod>('today');
-  const close = () => {
-    setPeriod('today');
-    onDismiss();
-  };
+  // Every opening starts at "Сегодня", however the sheet was closed.
+  const open = txns != null;
+  const [wasOpen, setWasOpen] = useState(open);
+  if (wasOpen !== open) {
+    setWasOpen(open);
+    if (open) setPeriod('today');
+  }
+  const close = onDismiss;
   const from = cutoff(period, new Date());
   const shown = (txns ?? []).filter((t) => from == null || t.createdAt.getTime() > from.getTime());
   return (
-    <LoyaltySheet visible={txns != null} onDismiss={close} snapPoints={[0.85, 0.95]} initial={0.85} radius={28}>
+    <LoyaltySheet visible={txns != null} onDismiss={close} snapPoints={[0.3, 0.6, 0.85, 0.95]} initial={0.85} radius={28}>
       <View style={styles.sheet} testID="history-sheet">
         <View style={styles.row}>
           <MaterialCommunityIcons name="receipt" size={22} color={theme.colors.primary} />
@@ -147,7 +153,7 @@ function HeroCard({ id, phone, balance }: { id: string; phone: string; balance: 
         </View>
       )}
       <View style={styles.qrPanel} accessible accessibilityLabel="QR-код карты">
-        <QRCode value={id} size={200} ecl="L" quietZone={10} color="#111511" backgroundColor="transparent" />
+        <CardQr value={id} size={200} quietZone={10} />
         <Text style={styles.phone}>{phone}</Text>
       </View>
       <View style={styles.row}>
@@ -219,7 +225,7 @@ export function HomeScreen() {
         <HeroCard id={p.id} phone={p.phone} balance={balance.data} />
 
         {tier || (streak && streak.currentWeeks > 0) || quest ? (
-          <View style={styles.gap10}>
+          <View style={styles.gap10} testID="progress-blocks">
             {tier ? <TierBadge progress={tier} /> : null}
             {streak && streak.currentWeeks > 0 ? <StreakChip progress={streak} /> : null}
             {quest ? <MonthlyQuestCard progress={quest} /> : null}
@@ -231,9 +237,9 @@ export function HomeScreen() {
             Последние операции
           </Text>
           {txns && txns.length > 3 ? (
-            <Button mode="text" onPress={() => setHistoryOpen(txns)}>
+            <AppButton mode="text" onPress={() => setHistoryOpen(txns)}>
               Показать все →
-            </Button>
+            </AppButton>
           ) : null}
         </View>
         {queryFailure(history) != null && !txns ? (
@@ -244,7 +250,7 @@ export function HomeScreen() {
             onRelogin={session.handleSessionExpired}
           />
         ) : (
-          <Card mode="outlined">
+          <AppCard mode="outlined">
             {txns === undefined ? (
               <View>
                 <TxnRowSkeleton />
@@ -262,7 +268,7 @@ export function HomeScreen() {
             ) : (
               <TxnList txns={txns.slice(0, 3)} onOpenReceipt={openReceipt} />
             )}
-          </Card>
+          </AppCard>
         )}
       </ScrollView>
       <HistorySheet txns={historyOpen} onDismiss={() => setHistoryOpen(null)} onOpenReceipt={openReceipt} />

@@ -9,7 +9,7 @@ const GREEN = '#2E7D32';
 
 export function MonthlyQuestCard({ progress }: { progress: MonthlyQuestProgress }) {
   return (
-    <View style={styles.box}>
+    <View style={styles.box} testID="quest-card">
       <View style={styles.row}>
         <MaterialCommunityIcons name="flag" size={18} color={GREEN} />
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">

@@ -10,7 +10,7 @@ export function StreakChip({ progress }: { progress: StreakProgress }) {
   const text = streakText(progress);
   if (!text) return null;
   return (
-    <View style={styles.chip}>
+    <View style={styles.chip} testID="streak-chip">
       <MaterialCommunityIcons name="fire" size={18} color={ORANGE} />
       <Text style={styles.text}>{text}</Text>
     </View>

@@ -4,7 +4,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Divider, IconButton, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Divider, IconButton, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
+import { AppButton } from '@/shared/components/app-button';
+import { AppDialog } from '@/shared/components/app-card';
+import { AppTopBar } from '@/shared/components/app-top-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OutlinedField } from '@/account/outlined-field';
 import { cartProvider, useCart } from '@/catalog/providers';
@@ -151,6 +154,12 @@ export function CheckoutScreen() {
   const busyRef = useRef(false);
   const [addressHistory, setAddressHistory] = useState<string[]>([]);
   const [positionAsk, setPositionAsk] = useState<((a: PositionAnswer) => void) | null>(null);
+  // What the form holds now: the request is built from it after the position
+  // look-up (up to 10 s), so edits made meanwhile are sent.
+  const form = useRef({ deliveryType, paymentMethod, address, notes });
+  useEffect(() => {
+    form.current = { deliveryType, paymentMethod, address, notes };
+  }, [deliveryType, paymentMethod, address, notes]);
   const addressRef = useRef<NativeTextInput>(null);
   const notesRef = useRef<NativeTextInput>(null);
   const blurTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -199,18 +208,19 @@ export function CheckoutScreen() {
     if (busyRef.current) return;
     const cart = c.read(cartProvider).getState();
     if (cart.isEmpty) return;
-    const delivery = deliveryType === 'delivery';
-    const trimmedAddress = address.trim();
-    if (delivery && trimmedAddress === '') {
+    const missingAddress = () => {
+      const f = form.current;
+      return f.deliveryType === 'delivery' && f.address.trim() === '';
+    };
+    if (missingAddress()) {
       snackbar.show('Введите адрес доставки');
       return;
     }
     busyRef.current = true;
     setBusy(true);
     try {
-      const method = delivery ? paymentMethod : 'pay_at_store';
       let position: GeoPoint | null = null;
-      if (delivery) {
+      if (form.current.deliveryType === 'delivery') {
         const geo = c.read(geoServiceProvider);
         try {
           position = await geo.currentLatLng();
@@ -225,18 +235,32 @@ export function CheckoutScreen() {
         }
       }
       if (!mounted()) return;
+      // The request as the form stands after the look-up and the dialog.
+      if (missingAddress()) {
+        snackbar.show('Введите адрес доставки');
+        return;
+      }
+      const f = form.current;
+      const delivery = f.deliveryType === 'delivery';
+      const method = delivery ? f.paymentMethod : 'pay_at_store';
+      const trimmedAddress = f.address.trim();
+      const comment = f.notes.trim();
+      const items = c
+        .read(cartProvider)
+        .getState()
+        .lines.map((l) => ({ product: l.product, qty: l.qty }));
+      if (items.length === 0) return;
       setSubmitting(true);
       try {
-        const comment = notes.trim();
         const order = await c.read(ordersServiceProvider).createOrder({
           customerId: scope.customerId,
-          deliveryType,
+          deliveryType: f.deliveryType,
           paymentMethod: method,
-          items: cart.lines.map((l) => ({ product: l.product, qty: l.qty })),
+          items,
           deliveryAddress: delivery ? trimmedAddress : null,
           notes: comment === '' ? null : comment,
-          geoLat: position?.lat ?? null,
-          geoLng: position?.lng ?? null,
+          geoLat: delivery ? (position?.lat ?? null) : null,
+          geoLng: delivery ? (position?.lng ?? null) : null,
         });
         if (delivery) {
           // The order exists: a failed write of the recent addresses must not
@@ -268,16 +292,34 @@ export function CheckoutScreen() {
 
   const showDropdown = deliveryType === 'delivery' && addressFocused && address === '' && addressHistory.length > 0;
 
+  // Behind the open list the whole screen is one layer: a tap anywhere but
+  // the list and its field takes the focus from the field (which closes the
+  // list) and still goes on to whatever it hit, since the layer only watches
+  // the touch on its way down and never takes it.
+  const tapInsideAddress = useRef(false);
+  const closeAddressList = () => {
+    clearTimeout(blurTimer.current);
+    addressRef.current?.blur();
+    setAddressFocused(false);
+  };
+  const watchScreenTap = () => {
+    if (showDropdown) {
+      tapInsideAddress.current = false;
+      // The field's own check runs later in the same dispatch.
+      queueMicrotask(() => {
+        if (!tapInsideAddress.current && mounted()) closeAddressList();
+      });
+    }
+    return false;
+  };
+  const markAddressTap = () => {
+    tapInsideAddress.current = true;
+    return false;
+  };
+
   return (
-    <View style={[styles.fill, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Tooltip title="Назад">
-          <IconButton icon="arrow-left" onPress={back} accessibilityLabel="Назад" />
-        </Tooltip>
-        <Text style={styles.title} accessibilityRole="header">
-          Оформление заказа
-        </Text>
-      </View>
+    <View style={styles.fill} onStartShouldSetResponderCapture={watchScreenTap}>
+      <AppTopBar title="Оформление заказа" onBack={back} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={[styles.summary, { backgroundColor: theme.colors.surfaceContainerLow, borderColor: theme.colors.outlineVariant }]}>
           {lines.map((l, i) => (
@@ -323,7 +365,7 @@ export function CheckoutScreen() {
         {deliveryType === 'delivery' ? (
           <>
             <SectionLabel>Адрес доставки</SectionLabel>
-            <View style={styles.anchor}>
+            <View style={styles.anchor} onStartShouldSetResponderCapture={markAddressTap}>
               {showDropdown ? (
                 <AddressDropdown
                   entries={addressHistory}
@@ -405,7 +447,7 @@ export function CheckoutScreen() {
           <Text style={{ color: theme.colors.onSurfaceVariant }}>К оплате</Text>
           <Text style={styles.payTotal}>{Money.of(total).format()}</Text>
         </View>
-        <Button
+        <AppButton
           mode="contained"
           onPress={() => void submit()}
           disabled={busy}
@@ -413,22 +455,22 @@ export function CheckoutScreen() {
           accessibilityLabel="Оформить заказ"
         >
           {submitting ? <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} /> : 'Оформить заказ'}
-        </Button>
+        </AppButton>
       </View>
 
       <Portal>
-        <Dialog visible={positionAsk !== null} onDismiss={() => positionAsk?.('none')}>
-          <Dialog.Title>Нужны координаты</Dialog.Title>
-          <Dialog.Content>
+        <AppDialog visible={positionAsk !== null} onDismiss={() => positionAsk?.('none')}>
+          <AppDialog.Title>Нужны координаты</AppDialog.Title>
+          <AppDialog.Content>
             <Text>
               Без координат курьеру сложнее найти адрес. Откройте настройки и разрешите местоположение, либо продолжите без GPS.
             </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => positionAsk?.('settings')}>Открыть настройки</Button>
-            <Button onPress={() => positionAsk?.('continue')}>Продолжить без GPS</Button>
-          </Dialog.Actions>
-        </Dialog>
+          </AppDialog.Content>
+          <AppDialog.Actions>
+            <AppButton onPress={() => positionAsk?.('settings')}>Открыть настройки</AppButton>
+            <AppButton onPress={() => positionAsk?.('continue')}>Продолжить без GPS</AppButton>
+          </AppDialog.Actions>
+        </AppDialog>
       </Portal>
     </View>
   );
@@ -436,8 +478,6 @@ export function CheckoutScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  title: { fontSize: 20, fontWeight: '800' },
   column: { padding: 16, paddingBottom: 32, gap: 12 },
   summary: { borderRadius: 16, borderWidth: 1, paddingHorizontal: 12 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },

@@ -22,11 +22,14 @@ export function HistorySheet({
   const theme = useAppTheme();
   const [period, setPeriod] = useState<HistoryPeriod>('today');
   const open = orders !== null;
-  // Each opening starts from "Сегодня".
-  const dismiss = () => {
-    setPeriod('today');
-    onDismiss();
-  };
+  // Each opening starts from "Сегодня", however the sheet was closed last
+  // time (a repeat closes it without a dismiss).
+  const [wasOpen, setWasOpen] = useState(open);
+  if (wasOpen !== open) {
+    setWasOpen(open);
+    if (open) setPeriod('today');
+  }
+  const dismiss = onDismiss;
   const shown = orders ? inPeriod(newestFirst(orders), period) : [];
   const header = (
     <View>

@@ -2,7 +2,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { AppButton } from '@/shared/components/app-button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { EmptyIllustration, OrderCardSkeleton } from '@/shared/components';
 import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
@@ -80,9 +81,9 @@ export function MyOrdersScreen() {
           </View>
           <Text style={styles.noActiveTitle}>Активных заказов нет</Text>
           <Text style={{ color: theme.colors.onSurfaceVariant }}>Прошлые заказы — в истории справа сверху.</Text>
-          <Button mode="outlined" icon="history" onPress={openHistory}>
+          <AppButton mode="outlined" icon="history" onPress={openHistory}>
             Открыть историю
-          </Button>
+          </AppButton>
         </View>
       );
     } else {

@@ -1,7 +1,8 @@
 // One order as a card: status, track, date, number, amount and its actions.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { AppButton } from '@/shared/components/app-button';
 import { Money } from '@/shared/money';
 import { DEEP_GREEN, withAlpha, type AppColors } from '@/core/theme/app-theme';
 import { useAppTheme } from '@/core/theme/customer-colors';
@@ -38,11 +39,11 @@ export function OrderCard({ order, highlighted, actions }: { order: OrderView; h
   const pill = pillColors(statusPillRole(order.status), colors);
   const status = statusText(order.status, order.isDelivery);
   const pickup = order.deliveryType === 'pickup';
+  // The card's press area lies under its content as a sibling of the action
+  // buttons, never around them: no button inside a button. The information
+  // lets taps through to it.
   return (
-    <Pressable
-      onPress={() => actions.open(order)}
-      accessibilityRole="button"
-      accessibilityLabel={`Заказ № ${order.shortNumber}, ${status}`}
+    <View
       style={[
         styles.card,
         { backgroundColor: colors.surfaceContainerLow },
@@ -51,58 +52,72 @@ export function OrderCard({ order, highlighted, actions }: { order: OrderView; h
           : { borderColor: withAlpha(DEEP_GREEN, 0.2), borderWidth: 1 },
       ]}
     >
-      <View style={styles.topRow}>
-        <View style={[styles.pill, { backgroundColor: pill.bg }]}>
-          <Text style={[styles.pillText, { color: pill.fg }]}>{status}</Text>
+      <Pressable
+        onPress={() => actions.open(order)}
+        accessibilityRole="button"
+        accessibilityLabel={`Заказ № ${order.shortNumber}, ${status}`}
+        accessibilityHint="Подробнее о заказе"
+        style={({ pressed }) => [StyleSheet.absoluteFill, styles.pressArea, pressed && { backgroundColor: withAlpha(colors.onSurface, 0.06) }]}
+      />
+      <View style={styles.passThrough}>
+        <View style={styles.topRow}>
+          <View style={[styles.pill, { backgroundColor: pill.bg }]}>
+            <Text style={[styles.pillText, { color: pill.fg }]}>{status}</Text>
+          </View>
+          <View style={styles.kind}>
+            <MaterialCommunityIcons
+              name={pickup ? 'storefront-outline' : 'truck-delivery-outline'}
+              size={18}
+              color={colors.onSurfaceVariant}
+            />
+            <Text style={{ color: colors.onSurfaceVariant }}>{pickup ? 'Самовывоз' : 'Доставка'}</Text>
+          </View>
         </View>
-        <View style={styles.kind}>
-          <MaterialCommunityIcons
-            name={pickup ? 'storefront-outline' : 'truck-delivery-outline'}
-            size={18}
-            color={colors.onSurfaceVariant}
-          />
-          <Text style={{ color: colors.onSurfaceVariant }}>{pickup ? 'Самовывоз' : 'Доставка'}</Text>
+        {order.isActive ? <ProgressTrack status={order.status} isDelivery={order.isDelivery} /> : null}
+        <View style={styles.dateRow}>
+          <View style={styles.fill}>
+            <Text>
+              <Text style={styles.bold}>{humanDate(order.createdAt)}</Text> в {timeText(order.createdAt)}
+            </Text>
+            <Text style={[styles.number, { color: colors.onSurfaceVariant }]}>№ {order.shortNumber}</Text>
+          </View>
+          <View style={[styles.sum, { backgroundColor: colors.surfaceContainerHigh }]}>
+            <Text style={styles.sumText}>Сумма: {Money.of(order.totalKopecks).format()}</Text>
+          </View>
         </View>
       </View>
-      {order.isActive ? <ProgressTrack status={order.status} isDelivery={order.isDelivery} /> : null}
-      <View style={styles.dateRow}>
-        <View style={styles.fill}>
-          <Text>
-            <Text style={styles.bold}>{humanDate(order.createdAt)}</Text> в {timeText(order.createdAt)}
-          </Text>
-          <Text style={[styles.number, { color: colors.onSurfaceVariant }]}>№ {order.shortNumber}</Text>
-        </View>
-        <View style={[styles.sum, { backgroundColor: colors.surfaceContainerHigh }]}>
-          <Text style={styles.sumText}>Сумма: {Money.of(order.totalKopecks).format()}</Text>
-        </View>
+      <View style={styles.boxNone}>
+        {!order.isActive ? (
+          <AppButton mode="contained-tonal" icon="refresh" onPress={() => actions.repeat(order)} style={styles.action}>
+            Повторить заказ
+          </AppButton>
+        ) : null}
+        {order.canBeCancelled ? (
+          <AppButton
+            mode="outlined"
+            icon="close"
+            textColor={colors.error}
+            style={[styles.action, { borderColor: colors.error }]}
+            onPress={() => actions.cancel(order)}
+          >
+            Отменить заказ
+          </AppButton>
+        ) : null}
       </View>
-      {!order.isActive ? (
-        <Button mode="contained-tonal" icon="refresh" onPress={() => actions.repeat(order)} style={styles.action}>
-          Повторить заказ
-        </Button>
-      ) : null}
-      {order.canBeCancelled ? (
-        <Button
-          mode="outlined"
-          icon="close"
-          textColor={colors.error}
-          style={[styles.action, { borderColor: colors.error }]}
-          onPress={() => actions.cancel(order)}
-        >
-          Отменить заказ
-        </Button>
-      ) : null}
       {order.cancelReason !== null ? (
-        <View style={[styles.reason, { backgroundColor: withAlpha('#EF5350', 0.1) }]}>
+        <View style={[styles.reason, styles.passThrough, { backgroundColor: withAlpha('#EF5350', 0.1) }]}>
           <Text>Причина отмены: {order.cancelReason}</Text>
         </View>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 20, padding: 16, marginHorizontal: 16, marginBottom: 12 },
+  card: { borderRadius: 20, padding: 16, marginHorizontal: 16, marginBottom: 12, overflow: 'hidden' },
+  pressArea: { borderRadius: 20 },
+  passThrough: { pointerEvents: 'none' },
+  boxNone: { pointerEvents: 'box-none' },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   pill: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 4 },
   pillText: { fontSize: 13, fontWeight: '700' },

@@ -3,9 +3,12 @@
 import type { ForegroundSource } from '@/core/app-foreground';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { BackendClient } from '@/core/backend/client';
+import type { Database, TablesInsert } from '@/core/backend/database.types';
 import { RealtimeSubscribeError, isBackendRestError } from '@/shared/errors/friendly-error';
 import type { StreamSource } from '@/core/stream-query';
 import { OrderItemView, OrderView, lineAmountKopecks, type DeliveryType, type PaymentMethod } from './order-view';
+
+type CreateOrderArgs = Database['public']['Functions']['create_order']['Args'];
 
 export interface UuidGenerator {
   randomUUID(): string;
@@ -102,7 +105,9 @@ export class OrdersService {
     }));
     const geoLat = input.geoLat ?? null;
     const geoLng = input.geoLng ?? null;
-    const { data, error } = await this.client.rpc(this.procedure, {
+    // Every argument is sent, the optional ones as null (their SQL default),
+    // which the generated types (optional, not nullable) cannot say.
+    const args: { [K in keyof CreateOrderArgs]-?: CreateOrderArgs[K] | null } = {
       p_id: orderId,
       p_customer_id: input.customerId,
       p_delivery_type: input.deliveryType,
@@ -115,12 +120,14 @@ export class OrdersService {
       p_notes: input.notes ?? null,
       p_geo_lat: geoLat,
       p_geo_lng: geoLng,
-    });
+    };
+    // Tests may point the call at a name without a procedure; the arguments are create_order's.
+    const { data, error } = await this.client.rpc(this.procedure as 'create_order', args as CreateOrderArgs);
     if (!error) return OrderView.fromJson(Array.isArray(data) ? data[0] : data);
     if (!(isBackendRestError(error) && error.code === 'PGRST202')) throw error;
 
     // A backend without the procedure: write the order and its lines directly.
-    const row: Record<string, unknown> = {
+    const row: TablesInsert<'orders'> = {
       id: orderId,
       customer_id: input.customerId,
       status: 'new',

@@ -2,7 +2,9 @@
 import * as Clipboard from 'expo-clipboard';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
+import { AppButton } from '@/shared/components/app-button';
+import { AppCard } from '@/shared/components/app-card';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Money } from '@/shared/money';
 import { FriendlyErrorView } from '@/shared/errors/friendly-error-view';
@@ -53,16 +55,16 @@ function Details({ details, orderId, amount }: { details: PaymentDetailsView; or
   const card = details.cardNumberFormatted;
   return (
     <ScrollView contentContainerStyle={[styles.column, { paddingBottom: insets.bottom + 24 }]}>
-      <Card mode="contained" style={{ backgroundColor: theme.colors.primaryContainer }}>
-        <Card.Content>
+      <AppCard mode="contained" style={{ backgroundColor: theme.colors.primaryContainer }}>
+        <AppCard.Content>
           <Text style={{ color: theme.colors.onPrimaryContainer }}>Сумма к переводу</Text>
           <Text style={[styles.amount, { color: theme.colors.onPrimaryContainer }]} accessibilityLabel={`Сумма к переводу ${amount}`}>
             {amount}
           </Text>
-        </Card.Content>
-      </Card>
-      <Card mode="outlined">
-        <Card.Content style={styles.gap}>
+        </AppCard.Content>
+      </AppCard>
+      <AppCard mode="outlined">
+        <AppCard.Content style={styles.gap}>
           {card ? (
             <>
               <DetailRow label="Номер карты" value={card} copyValue={details.cardNumberDigits ?? undefined} />
@@ -79,18 +81,18 @@ function Details({ details, orderId, amount }: { details: PaymentDetailsView; or
               <Text style={{ color: theme.colors.onSurfaceVariant }}>{details.instructions}</Text>
             </>
           ) : null}
-        </Card.Content>
-      </Card>
-      <Card mode="contained" style={{ backgroundColor: theme.colors.surfaceContainerHigh }}>
-        <Card.Content style={styles.gap}>
+        </AppCard.Content>
+      </AppCard>
+      <AppCard mode="contained" style={{ backgroundColor: theme.colors.surfaceContainerHigh }}>
+        <AppCard.Content style={styles.gap}>
           <Text style={styles.bold}>Как оплатить</Text>
           <Text>{HOW_TO_STEPS}</Text>
           <Text selectable>Номер заказа: {orderId.slice(0, 8)}</Text>
-        </Card.Content>
-      </Card>
-      <Button mode="contained" onPress={() => router.replace('/orders')} contentStyle={styles.button}>
+        </AppCard.Content>
+      </AppCard>
+      <AppButton mode="contained" onPress={() => router.replace('/orders')} contentStyle={styles.button}>
         К моим заказам
-      </Button>
+      </AppButton>
     </ScrollView>
   );
 }

@@ -2,7 +2,9 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
+import { AppButton } from '@/shared/components/app-button';
+import { AppDialog } from '@/shared/components/app-card';
 import { cartProvider, catalogServiceProvider } from '@/catalog/providers';
 import type { CatalogProduct } from '@/catalog/catalog-product';
 import { useSessionHandler } from '@/account/use-session-handler';
@@ -99,22 +101,22 @@ export function useOrderActions(): {
 
   const dialogs = (
     <Portal>
-      <Dialog visible={confirming !== null} onDismiss={() => confirming?.(false)}>
-        <Dialog.Title>Отменить заказ?</Dialog.Title>
-        <Dialog.Content>
+      <AppDialog visible={confirming !== null} onDismiss={() => confirming?.(false)}>
+        <AppDialog.Title>Отменить заказ?</AppDialog.Title>
+        <AppDialog.Content>
           <Text>Заказ будет отменён. Отменить можно только пока его не начали собирать.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => confirming?.(false)}>Нет</Button>
-          <Button onPress={() => confirming?.(true)}>Отменить заказ</Button>
-        </Dialog.Actions>
-      </Dialog>
-      <Dialog visible={preparing} dismissable={false} style={styles.progressDialog}>
+        </AppDialog.Content>
+        <AppDialog.Actions>
+          <AppButton onPress={() => confirming?.(false)}>Нет</AppButton>
+          <AppButton onPress={() => confirming?.(true)}>Отменить заказ</AppButton>
+        </AppDialog.Actions>
+      </AppDialog>
+      <AppDialog visible={preparing} dismissable={false} style={styles.progressDialog}>
         <View style={styles.progress}>
           <ActivityIndicator size="small" />
           <Text>Готовим корзину...</Text>
         </View>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 

@@ -1,7 +1,8 @@
 // The push adapter on expo-notifications (native FCM token on Android).
+import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 import type { OpenedNotification, PushAdapter, PushAuthStatus, PushMessage } from './push-adapter';
 
 // The app's own notifications carry their payload under this key, which
@@ -138,6 +139,20 @@ export function createPushAdapter(): PushAdapter | null {
         },
         trigger: Platform.OS === 'android' ? { channelId: n.channelId } : null,
       });
+    },
+    async openNotificationSettings() {
+      const pkg = Application.applicationId;
+      if (Platform.OS === 'android' && pkg) {
+        try {
+          await Linking.sendIntent('android.settings.APP_NOTIFICATION_SETTINGS', [
+            { key: 'android.provider.extra.APP_PACKAGE', value: pkg },
+          ]);
+          return;
+        } catch {
+          // Some vendors' settings lack that page: the app's own page has the switch too.
+        }
+      }
+      await Linking.openSettings();
     },
   };
 }

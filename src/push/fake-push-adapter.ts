@@ -65,6 +65,9 @@ export class FakePushAdapter implements PushAdapter {
     this.step('showNotification');
     this.shown.push(n);
   }
+  async openNotificationSettings() {
+    this.step('openNotificationSettings');
+  }
   receive(m: PushMessage) {
     for (const l of this.foreground) l(m);
   }

@@ -63,4 +63,6 @@ export interface PushAdapter {
   /** The notification that launched the app from a terminated state, if any. */
   getLaunchNotification(): Promise<OpenedNotification | null>;
   showNotification(notification: LocalNotification): Promise<void>;
+  /** The system's page of this app's notification settings. */
+  openNotificationSettings(): Promise<void>;
 }

@@ -162,6 +162,16 @@ export class PushService {
     }
   }
 
+  /** Opens the app's notification settings where the platform has them; never fails outward. */
+  async openNotificationSettings(): Promise<void> {
+    if (!this.adapter) return;
+    try {
+      await this.adapter.openNotificationSettings();
+    } catch (e) {
+      this.log(`[push] openNotificationSettings failed: ${errorText(e)}`);
+    }
+  }
+
   async registerFor(customerId: string): Promise<void> {
     const adapter = this.adapter;
     if (!this.initialized || !adapter) return;

@@ -1,7 +1,6 @@
 // The root's reactions to the push service, driven through the real service
 // over a fake messaging adapter.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { QueryKey } from '@tanstack/react-query';
 import { loyaltyKeys } from '@/loyalty/providers';
@@ -134,15 +133,14 @@ describe('the notifications prompt', () => {
     expect(screen.queryByText(title)).toBeNull();
   });
 
-  it('"Открыть настройки" closes the dialog, then opens the settings', async () => {
-    const open = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
-    await mounted((a) => (a.status = 'denied'));
+  it('"Открыть настройки" closes the dialog, then opens the app\'s notification settings through the adapter', async () => {
+    const { adapter } = await mounted((a) => (a.status = 'denied'));
     await advance(1000);
     fireEvent.press(screen.getByText('Открыть настройки'));
-    expect(open).toHaveBeenCalledTimes(1);
+    await advance(0);
+    expect(adapter.calls.filter((c) => c === 'openNotificationSettings')).toHaveLength(1);
     await advance(1000);
     expect(screen.queryByText(title)).toBeNull();
-    open.mockRestore();
   });
 
   it.each<[string, (a: FakePushAdapter) => void]>([

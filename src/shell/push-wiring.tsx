@@ -3,8 +3,9 @@
 // a second after the root first mounts, denied notifications get a prompt.
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Linking } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
+import { AppButton } from '@/shared/components/app-button';
+import { AppDialog } from '@/shared/components/app-card';
 import { loyaltyKeys } from '@/loyalty/keys';
 import { ordersKeys } from '@/orders/providers';
 import { invalidate } from '@/core/query-provider';
@@ -78,26 +79,26 @@ export function PushWiring() {
 
   return (
     <Portal>
-      <Dialog visible={prompt} onDismiss={() => setPrompt(false)}>
-        <Dialog.Title>Уведомления выключены</Dialog.Title>
-        <Dialog.Content>
+      <AppDialog visible={prompt} onDismiss={() => setPrompt(false)}>
+        <AppDialog.Title>Уведомления выключены</AppDialog.Title>
+        <AppDialog.Content>
           <Text variant="bodyMedium">
             Чтобы получать обновления о статусе заказа, включите уведомления в системных настройках телефона.
           </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => setPrompt(false)}>Не сейчас</Button>
-          <Button
+        </AppDialog.Content>
+        <AppDialog.Actions>
+          <AppButton onPress={() => setPrompt(false)}>Не сейчас</AppButton>
+          <AppButton
             mode="contained"
             onPress={() => {
               setPrompt(false);
-              void Linking.openSettings().catch(() => {});
+              void c.read(pushServiceProvider).openNotificationSettings();
             }}
           >
             Открыть настройки
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
+          </AppButton>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }

@@ -12,12 +12,15 @@ import { PushWiring } from './push-wiring';
 import { SnackbarHost } from '@/core/services-context';
 import { customerTheme } from '@/core/theme/app-theme';
 import { useThemeMode } from '@/core/theme/theme-mode';
+import { useThemeTransition } from '@/core/theme/theme-transition';
 
 export function ZelvoMarketApp() {
   const system = useColorScheme();
   const { mode } = useThemeMode();
   const brightness = mode === 'system' ? (system === 'dark' ? 'dark' : 'light') : mode;
-  const theme = useMemo(() => customerTheme(brightness), [brightness]);
+  const target = useMemo(() => customerTheme(brightness), [brightness]);
+  // The change of mode eases over 200 ms.
+  const theme = useThemeTransition(target);
   return (
     <PaperProvider theme={theme}>
       <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />

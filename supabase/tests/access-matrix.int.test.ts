@@ -271,7 +271,8 @@ const opened: SupabaseClient[] = [];
 
 beforeAll(async () => {
   product = (await one<{ id: string; sale_price_kopecks: string }>(
-    `select id, sale_price_kopecks from public.products order by sku limit 1`,
+    // A seed product: other files add and remove products of their own meanwhile.
+    `select id, sale_price_kopecks from public.products where sku like 'ZM-%' order by sku limit 1`,
   ).then((p) => ({ id: p!.id, sale_price_kopecks: Number(p!.sale_price_kopecks) })))!;
 });
 

@@ -2,14 +2,16 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 import { backendConfig } from '../config';
+import type { Database } from './database.types';
 import { sessionStorage } from './session-storage';
 import { failFastOffline, newRefreshLink, watchedFetch } from './session-state';
 
-export type BackendClient = SupabaseClient;
+/** Typed against the migrated schema: a renamed column or procedure argument fails the type check. */
+export type BackendClient = SupabaseClient<Database>;
 
 export function createBackendClient(url = backendConfig.url, key = backendConfig.key): BackendClient {
   const link = newRefreshLink();
-  const client = createClient(url, key, {
+  const client = createClient<Database>(url, key, {
     auth: {
       storage: sessionStorage(),
       persistSession: true,

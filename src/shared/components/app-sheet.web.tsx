@@ -44,6 +44,7 @@ export function AppSheet({
           visible={visible}
           onDismiss={onDismiss}
           style={styles.modal}
+          overlayAccessibilityLabel="Закрыть"
           contentContainerStyle={[
             styles.sheet,
             {
@@ -73,7 +74,7 @@ export function AppSheet({
 
 const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end', margin: 0 },
-  sheet: { width: '100%', overflow: 'hidden', paddingTop: 10, marginTop: 'auto' },
+  sheet: { width: '100%', paddingTop: 10, marginTop: 'auto' },
   handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, opacity: 0.4, marginBottom: 12 },
   fill: { flex: 1 },
 });

@@ -1,13 +1,18 @@
 // The plain header row of some tab screens, directly below the status bar.
 import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { AppButton } from './app-button';
 
 export interface HeaderAction {
   label: string;
   onPress: () => void;
   disabled?: boolean;
+  /** A Material Community icon before the label. */
+  icon?: string;
+  /** The label's colour; the theme's primary unless given. */
+  color?: string;
 }
 
 export const HEADER_HEIGHT = 44;
@@ -25,9 +30,9 @@ export function CustomerScreenHeader({ title, trailing }: { title?: string; trai
           <View style={styles.fill} />
         )}
         {trailing ? (
-          <Button mode="text" onPress={trailing.onPress} disabled={trailing.disabled}>
+          <AppButton mode="text" icon={trailing.icon} textColor={trailing.color} onPress={trailing.onPress} disabled={trailing.disabled} compact>
             {trailing.label}
-          </Button>
+          </AppButton>
         ) : null}
       </View>
     </View>
@@ -35,7 +40,7 @@ export function CustomerScreenHeader({ title, trailing }: { title?: string; trai
 }
 
 const styles = StyleSheet.create({
-  row: { height: HEADER_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  row: { height: HEADER_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
   title: { flex: 1, fontSize: 20, fontWeight: '800' },
   fill: { flex: 1 },
 });

@@ -2,7 +2,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
+import { AppButton } from './app-button';
 
 import { withAlpha } from '@/core/theme/app-theme';
 
@@ -58,9 +59,9 @@ export function EmptyIllustration({
       <Text style={styles.title}>{title}</Text>
       <Text style={[styles.subtitle, { color: colors.onSurfaceVariant }]}>{subtitle}</Text>
       {action ? (
-        <Button mode="contained" icon={action.icon} onPress={action.onPress} style={styles.action}>
+        <AppButton mode="contained" icon={action.icon} onPress={action.onPress} style={styles.action}>
           {action.label}
-        </Button>
+        </AppButton>
       ) : null}
     </View>
   );

@@ -3,7 +3,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { AppButton } from '@/shared/components/app-button';
 
 import { FriendlyError, FriendlyErrorKind, errorText } from './friendly-error';
 
@@ -82,9 +83,9 @@ export function FriendlyErrorView({ error, onRetry, onRelogin, compact = false, 
           {friendly.title}
         </Text>
         {showButton ? (
-          <Button mode="text" icon={buttonIcon} onPress={onPress ? () => void onPress() : undefined} disabled={!onPress}>
+          <AppButton mode="text" icon={buttonIcon} onPress={onPress ? () => void onPress() : undefined} disabled={!onPress}>
             {buttonLabel}
-          </Button>
+          </AppButton>
         ) : null}
       </View>
     );
@@ -110,7 +111,7 @@ export function FriendlyErrorView({ error, onRetry, onRelogin, compact = false, 
         </View>
       ) : null}
       {showButton ? (
-        <Button
+        <AppButton
           mode="contained"
           icon={buttonIcon}
           onPress={onPress ? () => void onPress() : undefined}
@@ -118,7 +119,7 @@ export function FriendlyErrorView({ error, onRetry, onRelogin, compact = false, 
           style={styles.button}
         >
           {buttonLabel}
-        </Button>
+        </AppButton>
       ) : (
         <View style={styles.row}>
           <MaterialCommunityIcons name="arrow-down" size={16} color={theme.colors.onSurfaceVariant} />

@@ -5,23 +5,16 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 export interface FunctionEnv {
-  SUPABASE_URL: string;
-  SUPABASE_ANON_KEY: string;
-  SUPABASE_SERVICE_ROLE_KEY: string;
-}
-
-/** This function never opens a realtime connection; runtimes without WebSocket need a stand-in. */
-class NoRealtime {
-  constructor() {
-    throw new Error('realtime is not used by this function');
-  }
+  url: string;
+  /** Publishable (anon) key: enough to ask the auth service whose token this is. */
+  publishableKey: string;
+  /** Secret (service role) key: for the anonymizing procedure and the auth admin API. */
+  secretKey: string;
 }
 
 function client(url: string, key: string): SupabaseClient {
-  const transport = (globalThis as { WebSocket?: unknown }).WebSocket ?? NoRealtime;
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: transport as never },
   });
 }
 
@@ -39,11 +32,11 @@ export async function handle(req: Request, env: FunctionEnv): Promise<Response> 
   if (!bearer) return answer(401, { detail: 'Войдите в аккаунт и повторите.' });
 
   // The caller is whoever the auth service says the token belongs to.
-  const { data, error } = await client(env.SUPABASE_URL, env.SUPABASE_ANON_KEY).auth.getUser(bearer[1]);
+  const { data, error } = await client(env.url, env.publishableKey).auth.getUser(bearer[1]);
   const user = data?.user;
   if (error || !user) return answer(401, { detail: 'Сессия устарела. Войдите заново и повторите.' });
 
-  const admin = client(env.SUPABASE_URL, env.SUPABASE_SERVICE_ROLE_KEY);
+  const admin = client(env.url, env.secretKey);
   const cleared = await admin.rpc('anonymize_customer', { p_auth_user_id: user.id });
   if (cleared.error) {
     console.error(`[delete_customer_account] anonymize failed for ${user.id}: ${cleared.error.code} ${cleared.error.message}`);

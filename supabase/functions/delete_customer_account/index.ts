@@ -1,4 +1,5 @@
-// @ts-nocheck -- Deno entry point of the hosted platform; the local backend calls handler.ts directly.
+// The function's entry as the edge runtime (Deno) runs it.
+import { projectEnv } from './env.ts';
 import { handle } from './handler.ts';
 
 const cors = {
@@ -7,13 +8,11 @@ const cors = {
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
 };
 
+const env = projectEnv((name) => Deno.env.get(name));
+
 Deno.serve(async (req: Request) => {
   if (req.method === 'OPTIONS') return new Response('ok', { headers: cors });
-  const response = await handle(req, {
-    SUPABASE_URL: Deno.env.get('SUPABASE_URL'),
-    SUPABASE_ANON_KEY: Deno.env.get('SUPABASE_ANON_KEY'),
-    SUPABASE_SERVICE_ROLE_KEY: Deno.env.get('SUPABASE_SERVICE_ROLE_KEY'),
-  });
+  const response = await handle(req, env);
   const headers = new Headers(response.headers);
   for (const [k, v] of Object.entries(cors)) headers.set(k, v);
   return new Response(response.body, { status: response.status, headers });

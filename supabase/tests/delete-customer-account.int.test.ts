@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { FunctionsHttpError } from '@supabase/supabase-js';
-import { nodeClient, randomPhone, signInWithPhone, sql } from '../../../devstack/testing';
+import { nodeClient, randomPhone, signInWithPhone, sql } from '../../devstack/testing';
 
 test('deletes the devices, the personal data and the auth user, and keeps the history anonymous', async () => {
   const phone = randomPhone();

@@ -1,0 +1,72 @@
+// The real quantity picker (its browser sheet; the field as in the browser).
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { customerTheme } from '@/core/theme/app-theme';
+import { cartLine } from './cart';
+import { CatalogProduct } from './catalog-product';
+import { QtyPickerSheet } from './qty-picker-sheet.web';
+import { UNPRICEABLE_TEXT } from './qty-picker-model';
+
+jest.mock('./qty-picker-field', () => jest.requireActual('./qty-picker-field.web'));
+
+const product = (salePriceKopecks: number, unit: string) =>
+  CatalogProduct.fromJson({ id: 'p1', name: 'Сыр', sku: 's', sale_price_kopecks: salePriceKopecks, unit, image_remote_url: null });
+
+async function open(salePriceKopecks: number, unit: string, qty: number) {
+  const onClose = jest.fn();
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <PaperProvider theme={customerTheme('light')}>
+        <QtyPickerSheet line={cartLine(product(salePriceKopecks, unit), qty)} onClose={onClose} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  // The icon font settles.
+  await act(async () => {});
+  return onClose;
+}
+
+const done = () => screen.getByRole('button', { name: 'Готово' });
+
+describe('the quantity picker', () => {
+  test('a quantity whose amount no number holds is refused in the sheet, and a smaller one is taken again', async () => {
+    const onClose = await open(2000, 'kg', 1000);
+    fireEvent.changeText(screen.getByLabelText('Количество'), '9000000000000000');
+    expect(screen.getByText(UNPRICEABLE_TEXT)).toBeTruthy();
+    expect(screen.getByLabelText('Итого за позицию —')).toBeTruthy();
+    expect(done()).toBeDisabled();
+    fireEvent.press(done());
+    expect(onClose).not.toHaveBeenCalled();
+    // The text stays as typed; nothing else changes.
+    expect(screen.getByLabelText('Количество').props.value).toBe('9000000000000000');
+
+    fireEvent.changeText(screen.getByLabelText('Количество'), '250');
+    expect(screen.queryByText(UNPRICEABLE_TEXT)).toBeNull();
+    expect(screen.getByLabelText('Итого за позицию 5с')).toBeTruthy();
+    fireEvent.press(done());
+    expect(onClose).toHaveBeenCalledWith(250);
+  });
+
+  test.each([
+    // [price, unit, start, typed, summary, returned]
+    [333, 'kg', 100, '500', 'Итого за позицию 1,66с', 500],
+    [1000, 'pieces', 1000, '3', 'Итого за позицию 30с', 3000],
+    // The largest piece count whose amount still fits is priced, not refused.
+    [1, 'pieces', 1000, '9007199254740', 'Итого за позицию 90 071 992 547,40с', 9007199254740000],
+  ])('%i kopecks per %s, opened at %i: typing %s shows "%s" and "Готово" returns %i', async (price, unit, start, typed, summary, returned) => {
+    const onClose = await open(price, unit, start);
+    fireEvent.changeText(screen.getByLabelText('Количество'), typed);
+    expect(screen.getByLabelText(summary)).toBeTruthy();
+    expect(screen.queryByText(UNPRICEABLE_TEXT)).toBeNull();
+    fireEvent.press(done());
+    expect(onClose).toHaveBeenCalledWith(returned);
+  });
+
+  test('a piece line of 2500 opens showing 2; "Отмена" returns nothing', async () => {
+    const onClose = await open(1000, 'pieces', 2500);
+    expect(screen.getByLabelText('Количество').props.value).toBe('2');
+    fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
+    expect(onClose).toHaveBeenCalledWith(null);
+  });
+});

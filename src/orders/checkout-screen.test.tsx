@@ -1,0 +1,175 @@
+// The checkout's order request, caught where it leaves the real client: it
+// is built from the form as it stands after the position look-up.
+import { createClient } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import WebSocket from 'ws';
+import { devProfileOverrideProvider } from '@/account/providers';
+import { CatalogProduct } from '@/catalog/catalog-product';
+import { cartProvider } from '@/catalog/providers';
+import { supabaseProvider } from '@/core/backend/supabase-provider';
+import { Container, overrideWith } from '@/core/container';
+import { ContainerProvider } from '@/core/container-context';
+import { CustomerScope } from '@/core/customer-scope';
+import { CustomerScopeProvider } from '@/core/customer-scope-context';
+import { SnackbarHost } from '@/core/services-context';
+import { customerTheme } from '@/core/theme/app-theme';
+import { CheckoutScreen } from './checkout-screen';
+import type { GeoPoint, GeoService } from './geo-service';
+import { geoServiceProvider } from './providers';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+const mockReplace = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, back: jest.fn(), canGoBack: () => false }), usePathname: () => '/checkout' }));
+
+type Rpc = Record<string, unknown>;
+
+/** Answers create_order with the order it was sent, and records the call. */
+function recordingBackend(sent: Rpc[]) {
+  const answer: typeof fetch = async (input, init) => {
+    const url = String(input);
+    if (url.includes('/rpc/create_order')) {
+      const body = JSON.parse(String(init?.body)) as Rpc;
+      sent.push(body);
+      const row = {
+        id: 'o-1',
+        customer_id: body.p_customer_id,
+        status: 'new',
+        delivery_type: body.p_delivery_type,
+        payment_method: body.p_payment_method,
+        total_kopecks: body.p_total_kopecks,
+        created_at: new Date().toISOString(),
+        delivery_address: body.p_delivery_address,
+        notes: body.p_notes,
+      };
+      return new Response(JSON.stringify(row), { status: 200, headers: { 'content-type': 'application/json' } });
+    }
+    return new Response('[]', { status: 200, headers: { 'content-type': 'application/json' } });
+  };
+  return createClient('http://127.0.0.1:9', 'anon', {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { fetch: answer },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+/** A position that arrives when the test says so (location cannot run here). */
+class SlowGeo implements GeoService {
+  private pending: { resolve: (p: GeoPoint) => void; reject: (e: Error) => void } | null = null;
+  asked = 0;
+  currentLatLng() {
+    this.asked += 1;
+    return new Promise<GeoPoint>((resolve, reject) => {
+      this.pending = { resolve, reject };
+    });
+  }
+  async openLocationSettings() {}
+  arrive(p: GeoPoint) {
+    this.pending?.resolve(p);
+  }
+  fail() {
+    this.pending?.reject(new Error('TimeoutError'));
+  }
+}
+
+const milk = CatalogProduct.fromJson({ id: 'p-milk', name: 'Молоко', sku: 'm', sale_price_kopecks: 1250, unit: 'pieces', image_remote_url: null });
+
+let c: Container;
+afterEach(() => c?.dispose());
+
+async function setup() {
+  const sent: Rpc[] = [];
+  const geo = new SlowGeo();
+  c = new Container([overrideWith(supabaseProvider, recordingBackend(sent)), overrideWith(geoServiceProvider, geo)]);
+  const profile = { id: 'c-1', phone: '+992900000001', name: null, birthDate: null };
+  c.read(devProfileOverrideProvider).getState().set(profile);
+  const scope = new CustomerScope(c, profile);
+  c.onDispose(() => scope.dispose());
+  c.read(cartProvider).getState().add(milk);
+  c.read(cartProvider).getState().add(milk);
+  render(
+    <ContainerProvider container={c}>
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <PaperProvider theme={customerTheme('light')}>
+          <SnackbarHost>
+            <CustomerScopeProvider scope={scope}>
+              <CheckoutScreen />
+            </CustomerScopeProvider>
+          </SnackbarHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ContainerProvider>,
+  );
+  await act(async () => {});
+  return { sent, geo };
+}
+
+const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Оформить заказ' }));
+
+describe('the checkout request', () => {
+  test('edits made while the position is looked up are what is sent, with the position', async () => {
+    const { sent, geo } = await setup();
+    fireEvent.press(screen.getByRole('radio', { name: 'Доставка' }));
+    fireEvent.changeText(screen.getByLabelText('Куда привезти'), 'ул. Айни 24');
+    fireEvent.changeText(screen.getByLabelText('Комментарий (опционально)'), 'домофон 12');
+    submit();
+    await waitFor(() => expect(geo.asked).toBe(1));
+
+    // The customer goes on typing and choosing while the device looks for its position.
+    fireEvent.changeText(screen.getByLabelText('Куда привезти'), '  ул. Айни 24, кв. 17  ');
+    fireEvent.changeText(screen.getByLabelText('Комментарий (опционально)'), 'домофон 12, не звонить');
+    fireEvent.press(screen.getByRole('radio', { name: 'Картой курьеру' }));
+    await act(async () => geo.arrive({ lat: 38.56, lng: 68.77 }));
+
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toMatchObject({
+      p_customer_id: 'c-1',
+      p_delivery_type: 'delivery',
+      p_payment_method: 'card_on_delivery',
+      p_delivery_address: 'ул. Айни 24, кв. 17',
+      p_notes: 'домофон 12, не звонить',
+      p_geo_lat: 38.56,
+      p_geo_lng: 68.77,
+      p_total_kopecks: 2500,
+    });
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/orders'));
+    expect(c.read(cartProvider).getState().isEmpty).toBe(true);
+  });
+
+  test('an address cleared during the look-up stops the order with the address message', async () => {
+    const { sent, geo } = await setup();
+    fireEvent.press(screen.getByRole('radio', { name: 'Доставка' }));
+    fireEvent.changeText(screen.getByLabelText('Куда привезти'), 'ул. Айни 24');
+    submit();
+    await waitFor(() => expect(geo.asked).toBe(1));
+    fireEvent.changeText(screen.getByLabelText('Куда привезти'), '   ');
+    await act(async () => geo.arrive({ lat: 1, lng: 2 }));
+    expect(await screen.findByText('Введите адрес доставки')).toBeTruthy();
+    expect(sent).toHaveLength(0);
+    expect(c.read(cartProvider).getState().lines).toHaveLength(1);
+  });
+
+  test('a switch to pickup while the dialog is open sends a pickup order without address or position', async () => {
+    const { sent, geo } = await setup();
+    fireEvent.press(screen.getByRole('radio', { name: 'Доставка' }));
+    fireEvent.changeText(screen.getByLabelText('Куда привезти'), 'ул. Айни 24');
+    submit();
+    await waitFor(() => expect(geo.asked).toBe(1));
+    await act(async () => geo.fail());
+    await screen.findByText('Нужны координаты');
+    fireEvent.press(screen.getByRole('radio', { name: 'Самовывоз' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Продолжить без GPS' }));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toMatchObject({
+      p_delivery_type: 'pickup',
+      p_payment_method: 'pay_at_store',
+      p_delivery_address: null,
+      p_geo_lat: null,
+      p_geo_lng: null,
+      p_notes: null,
+    });
+  });
+});
