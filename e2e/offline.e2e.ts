@@ -95,20 +95,19 @@ test('a first start with no network and nothing kept: the error panel within a s
   await line.cut();
   // Signed in on another device, say: a stored session, no kept profile.
   await signIn(page, { route: '/' });
-  // The shell has drawn once the redirect has decided on the first failure.
+  // The redirect decides on the first failure; its panel follows within a second.
   await expect(page).toHaveURL(/\/catalog$/, { timeout: 30_000 });
-  await expect(page.getByRole('tab', { name: 'Каталог', exact: true })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('Проверьте интернет и попробуйте ещё раз.')).toBeVisible({ timeout: 1000 });
-  await expect(page.getByRole('button', { name: 'Обновить', exact: true }).last()).toBeVisible({ timeout: 1000 });
+  const retry = page.getByRole('button', { name: 'Обновить', exact: true });
+  await expect(retry).toBeVisible({ timeout: 1000 });
+  // Nothing kept: no card and no QR, the whole screen is the panel.
+  await expect(page.getByLabel('QR-код карты')).toHaveCount(0);
   await look(page, 'offline-first-start');
 
-  // The card has nothing kept to draw: the whole screen is the error panel.
-  await openCard(page);
-  await expect(page.getByText('Проверьте интернет и попробуйте ещё раз.')).toBeVisible({ timeout: 1000 });
-  await expect(page.getByLabel('QR-код карты')).toHaveCount(0);
-
   line.restore();
-  await page.getByRole('button', { name: 'Обновить', exact: true }).last().click();
+  await retry.click();
+  await expect(page.getByRole('button', { name: /^Добавить: / }).first()).toBeVisible({ timeout: 30_000 });
+  await openCard(page);
   await expect(page.getByLabel('QR-код карты')).toBeVisible({ timeout: 30_000 });
   expect(pageErrors).toEqual([]);
 });
