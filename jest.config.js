@@ -33,10 +33,17 @@ const esmPackages = [
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 // Build output and backend data come and go while tests run.
 const modulePathIgnorePatterns = ['<rootDir>/dist[^/]*/', '<rootDir>/.devstack/', '<rootDir>/.artifacts/', '<rootDir>/bench/reference-app/'];
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+// As in the bundles (metro.config.js): the realtime client loads on demand,
+// the storage client is left out.
+const moduleNameMapper = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^@supabase/realtime-js$': '<rootDir>/src/core/backend/realtime-on-demand.ts',
+  '^@supabase/storage-js$': '<rootDir>/src/core/backend/no-file-storage.ts',
+};
+const importAsRequire = require('node:path').join(__dirname, 'test/dynamic-import-as-require.js');
 const nodeBase = {
   testEnvironment: 'node',
-  transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], plugins: [importAsRequire] }] },
   transformIgnorePatterns,
   moduleNameMapper,
   setupFiles: ['<rootDir>/test/setup.js'],
@@ -45,6 +52,14 @@ const nodeBase = {
   modulePathIgnorePatterns,
 };
 const ignore = ['/node_modules/', '/dist', '/.devstack/'];
+// The preset's own transform, its Babel step with one plugin more.
+function withPlugin(transform, plugin) {
+  return Object.fromEntries(
+    Object.entries(transform).map(([files, t]) =>
+      Array.isArray(t) && t[0] === 'babel-jest' ? [files, ['babel-jest', { ...t[1], plugins: [...(t[1].plugins ?? []), plugin] }]] : [files, t],
+    ),
+  );
+}
 
 function androidTransform() {
   const preset = require('jest-expo/android/jest-preset');
@@ -78,6 +93,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      transform: withPlugin(require('jest-expo/jest-preset').transform, importAsRequire),
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: [...ignore, '\\.android\\.test\\.tsx$'],
       transformIgnorePatterns,
@@ -91,7 +107,7 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      transform: androidTransform(),
+      transform: withPlugin(androidTransform(), importAsRequire),
       setupFiles: ['<rootDir>/test/setup.js', 'react-native-gesture-handler/jestSetup'],
       testMatch: ['<rootDir>/src/**/*.android.test.tsx'],
       testPathIgnorePatterns: ignore,

@@ -12,11 +12,18 @@ config.resolver.assetExts.push('wasm');
 // bundler otherwise maps to the full set past this resolver.
 const fullIcons = /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/;
 const usedIcons = path.join(__dirname, 'src/shared/icons/material-community.tsx');
+// The backend client's realtime client comes with its own script, fetched
+// when the first live list opens (see the module).
+const realtimeOnDemand = path.join(__dirname, 'src/core/backend/realtime-on-demand.ts');
+// Nor does it keep files in the backend's storage: its client stays out.
+const noFileStorage = path.join(__dirname, 'src/core/backend/no-file-storage.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (fullIcons.test(moduleName) && context.originModulePath !== usedIcons) {
     return { type: 'sourceFile', filePath: usedIcons };
   }
+  if (moduleName === '@supabase/realtime-js') return { type: 'sourceFile', filePath: realtimeOnDemand };
+  if (moduleName === '@supabase/storage-js') return { type: 'sourceFile', filePath: noFileStorage };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 config.server = config.server || {};

@@ -63,6 +63,8 @@ const confirmCancel = (page: Page) => page.getByRole('button', { name: 'Отме
 
 const card = (page: Page, orderId: string) =>
   page.getByRole('button', { name: new RegExp(`^Заказ № ${orderId.slice(0, 6).toUpperCase()}`) });
+// The card's press area and its action buttons are siblings: no button inside a button.
+const cardActions = (page: Page, orderId: string) => card(page, orderId).locator('xpath=..');
 
 
 async function newestOrderOf(customerId: string): Promise<{ id: string; status: string; total_kopecks: string; payment_method: string; delivery_address: string | null; geo_lat: number | null }> {
@@ -184,7 +186,7 @@ test('cancel a new order; an order the store moved meanwhile is refused with its
   await settle(page);
   await shot(page, 'orders-active-dark');
 
-  await card(page, early).getByRole('button', { name: 'Отменить заказ', exact: true }).click();
+  await cardActions(page, early).getByRole('button', { name: 'Отменить заказ', exact: true }).click();
   await page.getByText('Отменить заказ?', { exact: true }).waitFor();
   await settle(page);
   await shot(page, 'orders-cancel-dialog');
@@ -193,7 +195,7 @@ test('cancel a new order; an order the store moved meanwhile is refused with its
   await card(page, early).waitFor({ state: 'detached', timeout: 10_000 });
 
   // The store starts on the other order while the customer reads the dialog.
-  await card(page, later).getByRole('button', { name: 'Отменить заказ', exact: true }).click();
+  await cardActions(page, later).getByRole('button', { name: 'Отменить заказ', exact: true }).click();
   await page.getByText('Отменить заказ?', { exact: true }).waitFor();
   await sql(`update public.orders set status = 'preparing' where id = $1`, [later]);
   await confirmCancel(page).click();

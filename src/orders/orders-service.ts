@@ -4,6 +4,7 @@ import type { ForegroundSource } from '@/core/app-foreground';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { BackendClient } from '@/core/backend/client';
 import type { Database, TablesInsert } from '@/core/backend/database.types';
+import { realtimeReady } from '@/core/backend/realtime-on-demand';
 import { RealtimeSubscribeError, isBackendRestError } from '@/shared/errors/friendly-error';
 import type { StreamSource } from '@/core/stream-query';
 import { OrderItemView, OrderView, lineAmountKopecks, type DeliveryType, type PaymentMethod } from './order-view';
@@ -208,8 +209,19 @@ export class OrdersService {
         }
       };
 
-      const open = () => {
+      const open = async () => {
         const gen = ++generation;
+        try {
+          await realtimeReady(client);
+        } catch (e) {
+          // Its script could not be fetched (no network): as a failed join.
+          if (closed || gen !== generation) return;
+          sink.error(new RealtimeSubscribeError('CHANNEL_ERROR', { cause: e, channel: 'orders' }));
+          clearTimeout(reopenTimer);
+          reopenTimer = setTimeout(() => void reopen(), delay(channelFailures++));
+          return;
+        }
+        if (closed || gen !== generation) return;
         channel = client
           .channel(`orders:${customerId}:${++channelSeq}`)
           .on(
@@ -254,7 +266,7 @@ export class OrdersService {
           // Joins with the token realtime already holds.
         }
         if (closed || channel) return;
-        open();
+        await open();
       };
 
       const auth = client.auth.onAuthStateChange((event, session) => {
@@ -268,7 +280,7 @@ export class OrdersService {
       // The list is read at once, not only when the feed is joined: a feed
       // that cannot be joined must not hide orders REST can show. The read on
       // SUBSCRIBED still follows, for changes made in between.
-      open();
+      void open();
       void read();
 
       return () => {
