@@ -5,6 +5,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { ForegroundSource } from '@/core/app-foreground';
 import type { BackendClient } from '@/core/backend/client';
+import { realtimeReady } from '@/core/backend/realtime-on-demand';
 
 export interface LoyaltyLiveFeedOptions {
   /** How long a burst of changes is gathered before one arrival is reported. */
@@ -50,8 +51,21 @@ export function followLivePoints(
     }, debounceMs);
   };
 
-  const open = () => {
+  const retryLater = () => {
+    clearTimeout(reopenTimer);
+    reopenTimer = setTimeout(() => void reopen(), delays[Math.min(failures++, delays.length - 1)]);
+  };
+
+  const open = async () => {
     const gen = ++generation;
+    try {
+      await realtimeReady(client);
+    } catch {
+      // Its script could not be fetched (no network): as a failed join.
+      if (!closed && gen === generation) retryLater();
+      return;
+    }
+    if (closed || gen !== generation) return;
     let ch = client.channel(`loyalty:${customerId}:${++channelSeq}`);
     for (const table of LIVE_TABLES) {
       ch = ch.on('postgres_changes', { event: 'INSERT', schema: 'public', table, filter: `customer_id=eq.${customerId}` }, () => {
@@ -68,8 +82,7 @@ export function followLivePoints(
       } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' || status === 'CLOSED') {
         // CLOSED here is the server's doing (our own drops change the
         // generation first): an expired token, for one.
-        clearTimeout(reopenTimer);
-        reopenTimer = setTimeout(() => void reopen(), delays[Math.min(failures++, delays.length - 1)]);
+        retryLater();
       }
     });
   };
@@ -93,7 +106,7 @@ export function followLivePoints(
       // Joins with the token realtime already holds.
     }
     if (closed || channel) return;
-    open();
+    await open();
   };
 
   const auth = client.auth.onAuthStateChange((event, session) => {
@@ -103,7 +116,7 @@ export function followLivePoints(
     }
   });
   const stopForeground = onForeground(() => void reopen());
-  open();
+  void open();
 
   return () => {
     closed = true;
