@@ -4,6 +4,7 @@ import type { BackendClient } from '@/core/backend/client';
 import { failFastOffline, needsRefresh, readStoredSession } from '@/core/backend/session-state';
 import { Phone } from '@/shared/phone';
 import { CustomerAuthException, CustomerProfile } from './customer-profile';
+import type { KeptProfileStore } from './kept-profile';
 import { endLocalSession, SessionRevocation } from './session-revocation';
 
 export const PHONE_TAKEN_MESSAGE =
@@ -14,7 +15,10 @@ export type AuthListener = (event: AuthChangeEvent, session: Session | null) => 
 export class CustomerAuthService {
   private readonly revocation: SessionRevocation;
 
-  constructor(readonly client: BackendClient) {
+  constructor(
+    readonly client: BackendClient,
+    private readonly kept: KeptProfileStore | null = null,
+  ) {
     this.revocation = new SessionRevocation(client);
   }
 
@@ -65,14 +69,28 @@ export class CustomerAuthService {
     }
   }
 
+  /** The profile read from the backend; every answer replaces (or removes) the kept copy. */
   async currentProfile(): Promise<CustomerProfile | null> {
     const user = await this.currentAuthUser();
-    if (!user) return null;
+    if (!user) {
+      await this.kept?.forget();
+      return null;
+    }
     const { data, error } = await failFastOffline(this.client, async () =>
       this.client.from('customers').select('*').eq('linked_auth_user_id', user.id).maybeSingle(),
     );
     if (error) throw error;
-    return data == null ? null : CustomerProfile.fromJson(data);
+    const profile = data == null ? null : CustomerProfile.fromJson(data);
+    if (profile) await this.kept?.keep(user.id, profile);
+    else await this.kept?.forget();
+    return profile;
+  }
+
+  /** The profile kept on the device for the signed-in user, without asking the backend. */
+  async keptProfile(): Promise<CustomerProfile | null> {
+    if (!this.kept) return null;
+    const user = await this.currentAuthUser();
+    return user ? this.kept.read(user.id) : null;
   }
 
   onAuthChange(listener: AuthListener): () => void {
@@ -83,6 +101,7 @@ export class CustomerAuthService {
   // Ends the session on the device first, so signing out works with no
   // network, then asks the auth service to revoke it, now or on a later try.
   async signOut(): Promise<void> {
+    await this.kept?.forget();
     const stored = await readStoredSession(this.client);
     await endLocalSession(this.client);
     if (stored) await this.revocation.add(stored);

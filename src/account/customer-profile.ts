@@ -5,6 +5,8 @@ export interface CustomerProfile {
   readonly phone: string;
   readonly name: string | null;
   readonly birthDate: Date | null;
+  /** The copy kept on the device (no birth date), shown until the backend answers. */
+  readonly kept?: true;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the record and its reader share a name

@@ -5,6 +5,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushServiceProvider } from '@/push/providers';
+import { useSessionHandler } from '@/account/use-session-handler';
+import { failedBehindData, StaleDataLine } from '@/shared/errors/stale-data-line';
 import { useContainer } from '@/core/container-context';
 import { useSnackbar } from '@/core/services-context';
 import { useAppTheme } from '@/core/theme/customer-colors';
@@ -15,7 +17,7 @@ import { CustomerAuthException, type CustomerProfile } from './customer-profile'
 import { BlockingProgress, DeleteAccountDialog, LogoutDialog, NameDialog, useAsk } from './profile-dialogs';
 import { customerProfileEditorProvider } from './profile-edits-provider';
 import { AppVersionFooter, CardDivider, ProfileHero, SectionLabel, SettingsCard, SettingsTile } from './profile-parts';
-import { accountKeys, customerAuthServiceProvider, devProfileOverrideProvider, useSignedInProfile } from './providers';
+import { accountKeys, customerAuthServiceProvider, devProfileOverrideProvider, useCustomerProfile, useSignedInProfile } from './providers';
 import { formatBirthDate } from './profile-texts';
 import { themeChoice } from './theme-options';
 import { ThemeSheet } from './theme-sheet';
@@ -43,8 +45,12 @@ function ThemeTile() {
   );
 }
 
-function ProfileContent({ profile }: { profile: CustomerProfile }) {
+function ProfileContent({ profile, offline }: { profile: CustomerProfile; offline: boolean }) {
   const c = useContainer();
+  const { showFriendlyErrorOrRelogin } = useSessionHandler();
+  // A name typed while the save failed, offered again at the next edit.
+  const [nameDraft, setNameDraft] = useState<string | null>(null);
+  const retry = useCallback(() => c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() }), [c]);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const snackbar = useSnackbar();
@@ -62,17 +68,21 @@ function ProfileContent({ profile }: { profile: CustomerProfile }) {
   );
 
   const editName = useCallback(async () => {
-    const name = await nameDialog.ask(profile.name);
+    const name = await nameDialog.ask(nameDraft ?? profile.name);
     if (name == null || !isMounted()) return;
     const now = currentProfile();
     if (!now) return;
     try {
       await c.read(customerProfileEditorProvider).saveName(now.id, name);
+      setNameDraft(null);
       await c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() });
-    } catch {
-      // The old name stays.
+    } catch (e) {
+      // The old name stays; what was typed is kept for the next try.
+      if (!isMounted()) return;
+      setNameDraft(name);
+      void showFriendlyErrorOrRelogin(e);
     }
-  }, [c, currentProfile, isMounted, nameDialog, profile.name]);
+  }, [c, currentProfile, isMounted, nameDialog, nameDraft, profile.name, showFriendlyErrorOrRelogin]);
 
   const editBirthDate = useCallback(async () => {
     const day = await dateDialog.ask(profile.birthDate);
@@ -82,10 +92,11 @@ function ProfileContent({ profile }: { profile: CustomerProfile }) {
     try {
       await c.read(customerProfileEditorProvider).saveBirthDate(now.id, day);
       await c.queryClient.invalidateQueries({ queryKey: accountKeys.profile() });
-    } catch {
+    } catch (e) {
       // The old date stays.
+      if (isMounted()) void showFriendlyErrorOrRelogin(e);
     }
-  }, [c, currentProfile, dateDialog, isMounted, profile.birthDate]);
+  }, [c, currentProfile, dateDialog, isMounted, profile.birthDate, showFriendlyErrorOrRelogin]);
 
   const logout = useCallback(async () => {
     const yes = await logoutDialog.ask(null);
@@ -127,6 +138,11 @@ function ProfileContent({ profile }: { profile: CustomerProfile }) {
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 76 }}>
         <ProfileHero profile={profile} />
+        {offline ? (
+          <View style={styles.line}>
+            <StaleDataLine onRetry={retry} />
+          </View>
+        ) : null}
         <SectionLabel>Личные данные</SectionLabel>
         <SettingsCard>
           <SettingsTile icon="phone-outline" title="Телефон" value={profile.phone} />
@@ -136,7 +152,7 @@ function ProfileContent({ profile }: { profile: CustomerProfile }) {
           <SettingsTile
             icon="cake-variant-outline"
             title="День рождения"
-            value={profile.birthDate ? formatBirthDate(profile.birthDate) : 'Не указано'}
+            value={profile.birthDate ? formatBirthDate(profile.birthDate) : profile.kept ? '—' : 'Не указано'}
             chevron
             onPress={() => void editBirthDate()}
           />
@@ -170,10 +186,12 @@ function ProfileContent({ profile }: { profile: CustomerProfile }) {
 
 export function ProfileScreen() {
   // The profile's failures and its absence are the customer scope's business.
-  return <ProfileContent profile={useSignedInProfile()} />;
+  const offline = failedBehindData(useCustomerProfile());
+  return <ProfileContent profile={useSignedInProfile()} offline={offline} />;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   gap: { height: 16 },
+  line: { paddingHorizontal: 16, paddingTop: 12 },
 });

@@ -6,7 +6,9 @@ import { useProvider } from '@/core/container-context';
 import { useAppQuery, useCustomerScope } from '@/core/customer-scope-context';
 import { queryProvider } from '@/core/query-provider';
 import { streamRegistryProvider } from '@/core/stream-query';
+import { besideSessionStorage } from '@/core/backend/session-storage';
 import { CustomerAuthService } from './customer-auth-service';
+import { KeptProfileStore } from './kept-profile';
 import type { CustomerProfile } from './customer-profile';
 
 export const accountKeys = {
@@ -15,9 +17,14 @@ export const accountKeys = {
 };
 
 
+export const keptProfileStoreProvider = valueProvider(
+  'keptProfileStoreProvider',
+  () => new KeptProfileStore(besideSessionStorage()),
+);
+
 export const customerAuthServiceProvider = valueProvider(
   'customerAuthServiceProvider',
-  (c) => new CustomerAuthService(c.read(supabaseProvider)),
+  (c) => new CustomerAuthService(c.read(supabaseProvider), c.read(keptProfileStoreProvider)),
 );
 
 export interface DevProfileOverrideState {
@@ -57,9 +64,21 @@ export const customerProfileProvider = queryProvider<Container, [], CustomerProf
       const auth = c.read(customerAuthServiceProvider);
       let closed = false;
       let chain: Promise<void> = Promise.resolve();
-      const readOnce = () => {
+      // The kept profile draws first, while nothing has been read in this
+      // run yet; the backend's answer replaces it.
+      const showKept = async () => {
+        if (c.queryClient.getQueryData(accountKeys.profile()) !== undefined) return;
+        try {
+          const kept = await auth.keptProfile();
+          if (kept && !closed && !override.getState().profile) sink.next(kept);
+        } catch {
+          // Nothing kept to show: the read below decides.
+        }
+      };
+      const readOnce = (first = false) => {
         chain = chain.then(async () => {
           if (closed) return;
+          if (first) await showKept();
           try {
             const p = override.getState().profile ?? (await auth.currentProfile());
             if (!closed) sink.next(p);
@@ -68,12 +87,12 @@ export const customerProfileProvider = queryProvider<Container, [], CustomerProf
           }
         });
       };
-      readOnce();
+      readOnce(true);
       const unsubscribe = auth.onAuthChange((event) => {
         // The first read above stands for the initial session.
         if (event === 'INITIAL_SESSION') return;
         // Out of the client's callback: its auth lock is still held there.
-        setTimeout(readOnce, 0);
+        setTimeout(() => readOnce(), 0);
       });
       return () => {
         closed = true;

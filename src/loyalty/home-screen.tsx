@@ -7,10 +7,11 @@ import { ActivityIndicator, Chip, Divider, Text, useTheme } from 'react-native-p
 import { AppButton } from '@/shared/components/app-button';
 import { AppCard } from '@/shared/components/app-card';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useSignedInProfile } from '@/account/providers';
+import { accountKeys, useCustomerProfile, useSignedInProfile } from '@/account/providers';
 import { EmptyIllustrationCompact, TxnRowSkeleton } from '@/shared/components';
 import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
 import { FriendlyErrorView } from '@/shared/errors/friendly-error-view';
+import { failedBehindData, StaleDataLine } from '@/shared/errors/stale-data-line';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { Money } from '@/shared/money';
 import { useCustomerScope } from '@/core/customer-scope-context';
@@ -168,6 +169,8 @@ export function HomeScreen() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const p = useSignedInProfile();
+  // The kept profile is shown while its read fails: one line, and pulling down asks again.
+  const offline = failedBehindData(useCustomerProfile());
   const balance = useBalance();
   const history = useLoyaltyHistory();
   const tier = useCustomerTier();
@@ -181,11 +184,16 @@ export function HomeScreen() {
   const invalidateCache = useCallback(async () => {
     await Promise.all([invalidate(scope, balanceProvider.key()), invalidate(scope, loyaltyHistoryProvider.key())]);
   }, [scope]);
+  const retryProfile = useCallback(
+    () => scope.app.queryClient.invalidateQueries({ queryKey: accountKeys.profile() }),
+    [scope],
+  );
   const refresh = useCallback(() => {
     setRefreshing(true);
     void invalidateCache();
+    if (offline) void retryProfile();
     setRefreshing(false);
-  }, [invalidateCache]);
+  }, [invalidateCache, offline, retryProfile]);
   // The profile's own failures are the scope's business, not this screen's.
   const retryAll = invalidateCache;
   const openReceipt = useCallback((id: string) => void receiptSheet.showById(id), [receiptSheet]);
@@ -206,6 +214,7 @@ export function HomeScreen() {
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 76 }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
+        {offline ? <StaleDataLine onRetry={retryProfile} /> : null}
         <View>
           <Text variant="headlineSmall" style={styles.bold} accessibilityRole="header">
             {p.name ? `Добрый день, ${p.name}` : 'Добрый день'}

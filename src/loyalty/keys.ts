@@ -8,6 +8,7 @@ export const loyaltyKeys = {
   balance: () => [...loyaltyKeys.all, 'balance'] as const,
   history: () => [...loyaltyKeys.all, 'history'] as const,
   receipts: () => [...loyaltyKeys.all, 'receipts'] as const,
+  live: () => [...loyaltyKeys.all, 'live'] as const,
   receiptItemsAll: () => [...loyaltyKeys.all, 'receiptItems'] as const,
   receiptItems: (receiptId: string) => [...loyaltyKeys.receiptItemsAll(), receiptId] as const,
   progressAll: () => [...loyaltyKeys.all, 'progress'] as const,

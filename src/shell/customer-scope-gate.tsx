@@ -47,8 +47,11 @@ function ProfileFailurePanel({ error }: { error: unknown }) {
  * is back as it was once a retry succeeds).
  */
 export function ProfileFailureBoundary({ children }: { children: ReactNode }) {
-  const failure = useProviderState(useCustomerProfile()).error;
-  const failed = failure != null;
+  const profile = useCustomerProfile();
+  const failure = useProviderState(profile).error;
+  // A profile still shown (the one kept on the device included) keeps its
+  // page: the page says in one line that it may be out of date.
+  const failed = failure != null && profile.data == null;
   // The page stays mounted under the panel (its navigator and its state too).
   return (
     <>

@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCart } from '@/catalog/providers';
 import { preloadScreens } from './lazy-screen';
 import { useMyOrders } from '@/orders/providers';
+import { useLoyaltyLiveFeed } from '@/loyalty/live-points-provider';
 import { shellBackTarget } from './redirect';
 import { badgeText, CENTER_INDEX, selectedTabIndex, shellTabs, type ShellTab } from './shell-tabs';
 import { CustomerScopeGate, ProfileFailureBoundary } from './customer-scope-gate';
@@ -85,6 +86,7 @@ function ShellFrame() {
   const insets = useSafeAreaInsets();
   const cartCount = useCart((s) => s.lines.length);
   const orders = useMyOrders();
+  useLoyaltyLiveFeed();
   const ordersCount = (orders.data ?? []).filter((o) => o.isActive).length;
   const selected = selectedTabIndex(pathname);
   const counts = [0, cartCount, 0, ordersCount, 0];

@@ -104,7 +104,8 @@ export function FriendlyErrorView({ error, onRetry, onRelogin, compact = false, 
       </Text>
       {friendly.kind === FriendlyErrorKind.network ? (
         <View style={styles.row}>
-          <ActivityIndicator size={14} accessibilityLabel="Переподключаемся" />
+          {/* The text beside it says it; the spinner itself is decoration. */}
+          <ActivityIndicator size={14} aria-hidden />
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             Переподключаемся…
           </Text>

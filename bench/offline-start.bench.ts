@@ -1,0 +1,105 @@
+// Cold start to the card's QR drawn, signed in, with the backend on and with
+// it cut off (its address fails as on a lost signal, websockets included,
+// while the app's files are served), beside the bare Expo Router page built
+// the same way. Each load is a fresh browser context; the offline one has
+// the session and the kept profile a previous run left on the device.
+//   npx tsx bench/offline-start.bench.ts [--runs N]
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { KEPT_PROFILE_KEY } from '../src/account/kept-profile';
+import { paintProbe } from './support/page-probes';
+import { benchMain, launch, median, pageErrors, round, signedInContext, signUp, startStack, writeResults, type Customer, type Stack } from './support/web';
+
+const args = process.argv.slice(2);
+const RUNS = Number(args[args.indexOf('--runs') + 1]) || 7;
+const MAX_RATIO = 2;
+
+interface Probe {
+  lcp: { t: number }[];
+  marks: Record<string, number>;
+}
+
+const readProbe = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
+
+async function waitMark(page: Page, key: string): Promise<number> {
+  await page.waitForFunction((k) => ((window as unknown as { __bench: Probe }).__bench.marks[k] ?? -1) > 0, key, { timeout: 30_000 });
+  return (await readProbe(page)).marks[key];
+}
+
+async function cutOff(context: BrowserContext, backendUrl: string): Promise<void> {
+  const host = new URL(backendUrl).host;
+  await context.route((u) => u.host === host, (route) => route.abort('internetdisconnected'));
+  await context.routeWebSocket((u) => u.host === host, (ws) => void ws.close({ code: 1006, reason: 'offline' }).catch(() => {}));
+}
+
+async function referenceLoad(browser: Browser, stack: Stack): Promise<number> {
+  const context = await signedInContext(browser, stack, null, paintProbe);
+  try {
+    const page = await context.newPage();
+    await page.goto(stack.reference!.url + '/');
+    await page.getByText('Zelvo reference page').waitFor();
+    await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
+    await page.waitForTimeout(300);
+    return (await readProbe(page)).lcp.at(-1)!.t;
+  } finally {
+    await context.close();
+  }
+}
+
+// The card has no address of its own at a cold start: the load includes the
+// tap on the card button, made as soon as it can be tapped.
+async function cardLoad(browser: Browser, stack: Stack, customer: Customer, offline: boolean): Promise<number> {
+  const kept = offline
+    ? `localStorage.setItem(${JSON.stringify(KEPT_PROFILE_KEY)}, ${JSON.stringify(
+        JSON.stringify({ authUserId: (JSON.parse(customer.sessionJson) as { user: { id: string } }).user.id, id: customer.customerId, phone: customer.phone, name: null }),
+      )});`
+    : '';
+  const context = await signedInContext(browser, stack, customer, kept + paintProbe);
+  try {
+    if (offline) await cutOff(context, stack.facts.url);
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    await page.goto(stack.app.url + '/');
+    await page.getByRole('button', { name: 'Карта', exact: true }).click({ timeout: 30_000 });
+    const qr = await waitMark(page, 'qr');
+    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+    return qr;
+  } finally {
+    await context.close();
+  }
+}
+
+void benchMain(async () => {
+  const stack = await startStack({ reference: true });
+  const browser = await launch();
+  try {
+    const customer = await signUp(stack.facts);
+    // Untimed rounds so the backend's first queries are not in the figures.
+    await cardLoad(browser, stack, customer, false);
+    await referenceLoad(browser, stack);
+    const ref: number[] = [];
+    const online: number[] = [];
+    const offline: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      ref.push(await referenceLoad(browser, stack));
+      online.push(await cardLoad(browser, stack, customer, false));
+      offline.push(await cardLoad(browser, stack, customer, true));
+      console.log(`run ${i + 1}: reference ${round(ref[i])} ms, card QR online ${round(online[i])} ms, cut off ${round(offline[i])} ms`);
+    }
+    const r = median(ref);
+    const on = median(online);
+    const off = median(offline);
+    writeResults(
+      'offline-start',
+      [
+        { figure: 'cold start: bare Expo Router page (LCP), median', value: round(r), unit: 'ms', target: 'reference' },
+        { figure: "cold start to the card's QR drawn, backend on (incl. tap), median", value: round(on), unit: 'ms', target: `<= ${MAX_RATIO}x reference`, ratio: round(on / r, 2), ok: on / r <= MAX_RATIO },
+        { figure: "cold start to the card's QR drawn, backend cut off (incl. tap), median", value: round(off), unit: 'ms', target: `<= ${MAX_RATIO}x reference`, ratio: round(off / r, 2), ok: off / r <= MAX_RATIO },
+      ],
+      { runs: RUNS, samples: { reference: ref.map((x) => round(x)), online: online.map((x) => round(x)), offline: offline.map((x) => round(x)) } },
+    );
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+});
