@@ -85,6 +85,9 @@ module.exports = {
     {
       ...nodeBase,
       displayName: 'int',
+      // The backend's own tests open channels on plain clients: the real
+      // realtime client here (the app's realtimeReady passes it through).
+      moduleNameMapper: { ...moduleNameMapper, '^@supabase/realtime-js$': '@supabase/realtime-js' },
       testMatch: ['<rootDir>/{src,devstack,tools,supabase,test}/**/*.int.test.ts'],
       testPathIgnorePatterns: ignore,
       globalSetup: '<rootDir>/test/backend-global-setup.js',
