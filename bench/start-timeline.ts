@@ -1,0 +1,163 @@
+// Where a cold start to the card's QR spends its time: one timeline per
+// load (scripts fetched, first node drawn, splash, the redirect's
+// destination, grid, card button, tap, the card's script, QR), the same
+// steps as the offline-start bench, with the backend on and cut off.
+// Not a bench of its own: a tool for finding the slow step.
+//   npx tsx bench/start-timeline.ts [--runs N] [--offline]
+import type { Page } from 'playwright-core';
+
+import { KEPT_PROFILE_KEY } from '../src/account/kept-profile';
+import { paintProbe } from './support/page-probes';
+import { launch, median, round, signedInContext, signUp, startStack, type Customer, type Stack } from './support/web';
+
+const args = process.argv.slice(2);
+const RUNS = Number(args[args.indexOf('--runs') + 1]) || 5;
+const OFFLINE = args.includes('--offline');
+// --profile: the main thread's JavaScript self time by function, per stretch of the timeline.
+const PROFILE = args.includes('--profile');
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+function printProfile(profile: CpuProfile, navStartUs: number, cuts: number[]): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const windows = cuts.map(() => new Map<string, number>());
+  let t = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    t += profile.timeDeltas[i];
+    const ms = (t - navStartUs) / 1000;
+    const w = cuts.findIndex((c) => ms < c);
+    if (w < 0) continue;
+    const f = byId.get(profile.samples[i])!;
+    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()!.replace(/-[0-9a-f]{32}/, '')}:${f.lineNumber}`;
+    windows[w].set(key, (windows[w].get(key) ?? 0) + profile.timeDeltas[i + 1] / 1000);
+  }
+  windows.forEach((m, i) => {
+    const total = [...m.values()].reduce((a, b) => a + b, 0);
+    console.log(`-- up to ${cuts[i]} ms: ${round(total)} ms sampled`);
+    for (const [k, v] of [...m].sort((a, b) => b[1] - a[1]).slice(0, 14)) console.log(`${String(round(v)).padStart(8)}  ${k}`);
+  });
+}
+
+const timelineProbe = `
+(() => {
+  const t = (window.__timeline = {});
+  const at = (k) => { if (t[k] === undefined) t[k] = performance.now(); };
+  // A few busy milliseconds the profiler can find, to line its clock up with this one.
+  (function __timelineAnchor() { t.anchor = performance.now(); while (performance.now() - t.anchor < 3); })();
+  const url = () => at('url ' + location.pathname);
+  for (const m of ['pushState', 'replaceState']) {
+    const orig = history[m];
+    history[m] = function (...a) { const r = orig.apply(this, a); url(); return r; };
+  }
+  url();
+  addEventListener('pointerdown', () => at('tap pointerdown'), true);
+  addEventListener('click', () => at('tap click'), true);
+  const probes = {
+    'first node in #root': '#root *',
+    'splash': '[aria-label="Загрузка"]',
+    'card button': '[aria-label="Карта"][role="button"]',
+    'grid card': '[data-testid="product-grid"] [aria-label^="Добавить: "]',
+    'card screen': '[aria-label="QR-код карты"]',
+    'qr path': '[aria-label="QR-код карты"] svg path',
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) (t.long ??= []).push([Math.round(e.startTime), Math.round(e.duration)]);
+  }).observe({ type: 'longtask', buffered: true });
+  const check = () => { for (const [k, s] of Object.entries(probes)) if (t[k] === undefined && document.querySelector(s)) at(k); };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+})();
+`;
+
+interface Row {
+  [k: string]: number;
+}
+
+async function load(page: Page, stack: Stack): Promise<Row> {
+  await page.goto(stack.app.url + '/');
+  await page.getByRole('button', { name: 'Карта', exact: true }).click({ timeout: 30_000 });
+  await page.waitForFunction(() => ((window as unknown as { __bench: { marks: Record<string, number> } }).__bench.marks.qr ?? -1) > 0);
+  return page.evaluate(() => {
+    const w = window as unknown as { __timeline: Row; __bench: { marks: Record<string, number>; lcp: { t: number }[] } };
+    const { long, ...marks } = w.__timeline as unknown as { long?: [number, number][] } & Row;
+    console.log('long tasks [start, duration]: ' + JSON.stringify(long));
+    const out: Row = { ...marks, 'QR frame (bench figure)': w.__bench.marks.qr };
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const name = e.name.split('/').pop()!.replace(/-[0-9a-f]{32}/, '');
+      if (!/\.(js|wasm)$/.test(name) && e.initiatorType !== 'script') continue;
+      out[`${name} requested`] = e.startTime;
+      out[`${name} loaded`] = e.responseEnd;
+    }
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    out['html loaded'] = nav.responseEnd;
+    out['DOMContentLoaded end'] = nav.domContentLoadedEventEnd;
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    if (fcp) out['first contentful paint'] = fcp.startTime;
+    return out;
+  });
+}
+
+async function main() {
+  const stack = await startStack();
+  const browser = await launch();
+  try {
+    const customer: Customer = await signUp(stack.facts);
+    const kept = `localStorage.setItem(${JSON.stringify(KEPT_PROFILE_KEY)}, ${JSON.stringify(
+      JSON.stringify({ authUserId: (JSON.parse(customer.sessionJson) as { user: { id: string } }).user.id, id: customer.customerId, phone: customer.phone, name: null }),
+    )});`;
+    const rows: Row[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const context = await signedInContext(browser, stack, customer, (OFFLINE ? kept : '') + paintProbe + timelineProbe);
+      if (OFFLINE) {
+        const host = new URL(stack.facts.url).host;
+        await context.route((u) => u.host === host, (route) => route.abort('internetdisconnected'));
+        await context.routeWebSocket((u) => u.host === host, (ws) => void ws.close({ code: 1006, reason: 'offline' }).catch(() => {}));
+      }
+      const page = await context.newPage();
+      page.on('console', (m) => {
+        if (m.type() === 'error' || m.text().startsWith('long tasks')) console.log(m.text());
+      });
+      const cdp = PROFILE && i === RUNS ? await context.newCDPSession(page) : null;
+      if (cdp) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+      }
+      const row = await load(page, stack);
+      if (cdp) {
+        const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+        // The anchor's first sample is at the performance.now() it noted.
+        const anchorId = profile.nodes.find((n) => n.callFrame.functionName === '__timelineAnchor')?.id;
+        let t = profile.startTime;
+        let anchorUs = NaN;
+        for (let k = 0; k < profile.samples.length; k++) {
+          t += profile.timeDeltas[k];
+          if (profile.samples[k] === anchorId) {
+            anchorUs = t;
+            break;
+          }
+        }
+        printProfile(profile, anchorUs - row['anchor'] * 1000, [220, 320, 400, 460, 600, 2000]);
+      }
+
+      await context.close();
+      if (i > 0) rows.push(row); // the first round warms the backend
+    }
+    const keys = [...new Set(rows.flatMap((r) => Object.keys(r)))];
+    const med = keys.map((k) => [k, median(rows.map((r) => r[k]).filter((x) => x != null))] as const).sort((a, b) => a[1] - b[1]);
+    console.log(`median of ${rows.length} cold loads, backend ${OFFLINE ? 'cut off' : 'on'} (ms from navigation start):`);
+    for (const [k, v] of med) console.log(`${String(round(v)).padStart(8)}  ${k}`);
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+void main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});
