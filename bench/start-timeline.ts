@@ -68,6 +68,14 @@ const timelineProbe = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) (t.long ??= []).push([Math.round(e.startTime), Math.round(e.duration)]);
   }).observe({ type: 'longtask', buffered: true });
+  // Frames more than 25 ms apart: the main thread kept the page from drawing.
+  let last = 0;
+  const frame = (now) => {
+    if (last && now - last > 25) (t.gaps ??= []).push([Math.round(last), Math.round(now - last)]);
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
   const check = () => { for (const [k, s] of Object.entries(probes)) if (t[k] === undefined && document.querySelector(s)) at(k); };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
 })();
@@ -83,14 +91,22 @@ async function load(page: Page, stack: Stack): Promise<Row> {
   await page.waitForFunction(() => ((window as unknown as { __bench: { marks: Record<string, number> } }).__bench.marks.qr ?? -1) > 0);
   return page.evaluate(() => {
     const w = window as unknown as { __timeline: Row; __bench: { marks: Record<string, number>; lcp: { t: number }[] } };
-    const { long, ...marks } = w.__timeline as unknown as { long?: [number, number][] } & Row;
+    const { long, gaps, ...marks } = w.__timeline as unknown as { long?: [number, number][]; gaps?: [number, number][] } & Row;
     console.log('long tasks [start, duration]: ' + JSON.stringify(long));
+    console.log('frame gaps [from, length]: ' + JSON.stringify(gaps));
     const out: Row = { ...marks, 'QR frame (bench figure)': w.__bench.marks.qr };
     for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
-      const name = e.name.split('/').pop()!.replace(/-[0-9a-f]{32}/, '');
-      if (!/\.(js|wasm)$/.test(name) && e.initiatorType !== 'script') continue;
+      const u = new URL(e.name);
+      const file = u.pathname.split('/').pop()!.replace(/-[0-9a-f]{32}/, '');
+      const name = /\.(js|wasm)$/.test(file) ? file : e.initiatorType === 'fetch' ? `fetch ${u.pathname}${u.search.slice(0, 30)}` : null;
+      if (!name) continue;
       out[`${name} requested`] = e.startTime;
       out[`${name} loaded`] = e.responseEnd;
+    }
+    for (const m of performance.getEntriesByType('mark')) {
+      let k = `mark ${m.name}`;
+      for (let n = 2; out[k] !== undefined; n++) k = `mark ${m.name} #${n}`;
+      out[k] = m.startTime;
     }
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     out['html loaded'] = nav.responseEnd;
@@ -119,7 +135,7 @@ async function main() {
       }
       const page = await context.newPage();
       page.on('console', (m) => {
-        if (m.type() === 'error' || m.text().startsWith('long tasks')) console.log(m.text());
+        if (m.type() === 'error' || /^(long tasks|frame gaps)/.test(m.text())) console.log(m.text());
       });
       const cdp = PROFILE && i === RUNS ? await context.newCDPSession(page) : null;
       if (cdp) {
