@@ -17,29 +17,98 @@ const OFFLINE = args.includes('--offline');
 const PROFILE = args.includes('--profile');
 
 interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
   startTime: number;
   samples: number[];
   timeDeltas: number[];
 }
 
+// With an unminified export (ZELVO_BENCH_WEB_EXPORT), also the time spent in
+// each module's factory (its top-level code, without the modules it requires),
+// named by the source map.
+async function printModuleTimes(profile: CpuProfile, navStartUs: number, until: number): Promise<void> {
+  const dir = process.env.ZELVO_BENCH_WEB_EXPORT;
+  if (!dir) return;
+  const { readdirSync, readFileSync } = await import('node:fs');
+  const { SourceMapConsumer } = await import('source-map-js');
+  const jsDir = `${dir}/_expo/static/js/web/`;
+  const factories = new Map<string, Map<number, string>>();
+  for (const f of readdirSync(jsDir).filter((x) => x.endsWith('.js'))) {
+    const key = f.replace(/-[0-9a-f]{32}/, '');
+    const lines = readFileSync(jsDir + f, 'utf8').split('\n');
+    const consumer = new SourceMapConsumer(JSON.parse(readFileSync(jsDir + f + '.map', 'utf8')));
+    const first = new Map<number, string>();
+    consumer.eachMapping((m) => {
+      if (m.source && !first.has(m.generatedLine)) first.set(m.generatedLine, m.source);
+    });
+    const starts = new Map<number, string>();
+    lines.forEach((l, i) => {
+      if (!l.startsWith('__d(function')) return;
+      let src: string | undefined;
+      for (let k = i + 1; k < i + 80 && !src; k++) src = first.get(k);
+      starts.set(i, (src ?? '?').replace(/.*node_modules\//, '').replace(/.*\/src\//, 'src/'));
+    });
+    factories.set(key, starts);
+  }
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const spent = new Map<string, number>();
+  let t = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    t += profile.timeDeltas[i];
+    if ((t - navStartUs) / 1000 > until) break;
+    for (let id: number | undefined = profile.samples[i]; id != null; id = parent.get(id)) {
+      const f = byId.get(id)!;
+      const m = factories.get(f.url.split('/').pop()!.replace(/-[0-9a-f]{32}/, ''))?.get(f.lineNumber);
+      if (m) {
+        spent.set(m, (spent.get(m) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+        break;
+      }
+    }
+  }
+  const total = [...spent.values()].reduce((a, b) => a + b, 0);
+  const pkg = new Map<string, number>();
+  for (const [m, v] of spent) {
+    const p = m.startsWith('src/') ? m : m.startsWith('@') ? m.split('/').slice(0, 2).join('/') : m.split('/')[0];
+    pkg.set(p, (pkg.get(p) ?? 0) + v);
+  }
+  console.log(`-- module top-level code up to ${until} ms: ${round(total)} ms; by package or app file:`);
+  for (const [k, v] of [...pkg].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${String(round(v)).padStart(8)}  ${k}`);
+}
+
 function printProfile(profile: CpuProfile, navStartUs: number, cuts: number[]): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (f: CpuProfile['nodes'][number]['callFrame']) =>
+    `${f.functionName || '(anon)'} ${f.url.split('/').pop()!.replace(/-[0-9a-f]{32}/, '')}:${f.lineNumber}`;
   const windows = cuts.map(() => new Map<string, number>());
+  const inclusive = cuts.map(() => new Map<string, number>());
   let t = profile.startTime;
   for (let i = 0; i < profile.samples.length; i++) {
     t += profile.timeDeltas[i];
     const ms = (t - navStartUs) / 1000;
     const w = cuts.findIndex((c) => ms < c);
     if (w < 0) continue;
-    const f = byId.get(profile.samples[i])!;
-    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()!.replace(/-[0-9a-f]{32}/, '')}:${f.lineNumber}`;
-    windows[w].set(key, (windows[w].get(key) ?? 0) + profile.timeDeltas[i + 1] / 1000);
+    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const key = name(byId.get(profile.samples[i])!);
+    windows[w].set(key, (windows[w].get(key) ?? 0) + dt);
+    const seen = new Set<string>();
+    for (let id: number | undefined = profile.samples[i]; id != null; id = parent.get(id)) {
+      const k = name(byId.get(id)!);
+      if (!seen.has(k)) inclusive[w].set(k, (inclusive[w].get(k) ?? 0) + dt);
+      seen.add(k);
+    }
   }
   windows.forEach((m, i) => {
     const total = [...m.values()].reduce((a, b) => a + b, 0);
     console.log(`-- up to ${cuts[i]} ms: ${round(total)} ms sampled`);
     for (const [k, v] of [...m].sort((a, b) => b[1] - a[1]).slice(0, 14)) console.log(`${String(round(v)).padStart(8)}  ${k}`);
+    console.log('   inclusive, app and library functions:');
+    for (const [k, v] of [...inclusive[i]].filter(([k]) => /\.js:/.test(k) && !/^(\(anon\)|metroRequire|loadModuleImplementation|guardedLoadModule|performWorkOnRoot|workLoop|flushWork|performWorkUntilDeadline|renderRootSync|beginWork|performUnitOfWork|recursivelyTraverse|commitRoot|flushPassiveEffects|commitPassiveMountOnFiber|commitHookEffectListMount|renderWithHooks|updateFunctionComponent)\b/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+      console.log(`${String(round(v)).padStart(8)}  ${k}`);
+    }
   });
 }
 
@@ -157,7 +226,8 @@ async function main() {
             break;
           }
         }
-        printProfile(profile, anchorUs - row['anchor'] * 1000, [220, 320, 400, 460, 600, 2000]);
+        await printModuleTimes(profile, anchorUs - row['anchor'] * 1000, row['tap click'] ?? 1000);
+        printProfile(profile, anchorUs - row['anchor'] * 1000, (process.env.CUTS ?? '200,280,380,470,540,620').split(',').map(Number));
       }
 
       await context.close();
