@@ -67,3 +67,20 @@ test('a page still loading draws once its script arrives', async () => {
   await act(async () => arrive(() => <Text>Заказы</Text>));
   expect(screen.getByText('Заказы')).toBeTruthy();
 });
+
+test('the page marked first is preloaded before the others', async () => {
+  const order: string[] = [];
+  lazyScreen(async () => {
+    order.push('later');
+    return () => null;
+  });
+  lazyScreen(
+    async () => {
+      order.push('card');
+      return () => null;
+    },
+    { first: true },
+  );
+  await act(() => preloadScreens());
+  expect(order).toEqual(['card', 'later']);
+});

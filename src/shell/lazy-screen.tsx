@@ -10,7 +10,8 @@ import { useEffect, useReducer, useState, type ComponentType } from 'react';
 
 const preloads: (() => Promise<unknown>)[] = [];
 
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+/** `first`: the page preloaded before the others (the one most likely opened next). */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, options: { first?: boolean } = {}): ComponentType<P> {
   let Screen: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const get = () =>
@@ -22,7 +23,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         throw e;
       },
     ));
-  preloads.push(get);
+  if (options.first) preloads.unshift(get);
+  else preloads.push(get);
   function LazyScreen(props: P) {
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     const [, loaded] = useReducer((n: number) => n + 1, 0);
