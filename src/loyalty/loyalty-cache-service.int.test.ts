@@ -23,14 +23,16 @@ function seedUuid(text: string): string {
 
 const linked = (phone: string) => signedInCustomer(phone);
 
-// The same signed-in session on a client whose every request passes \`look\`
-// first; a request \`look\` answers with an error fails as a network failure.
-async function sessionClient(session: Session, look: (url: string) => Error | void): Promise<SupabaseClient> {
+// The same signed-in session on a client whose every request passes `look`
+// first; a request `look` answers with an error fails as a network failure,
+// one it answers with a promise waits for it (a hanging signal).
+async function sessionClient(session: Session, look: (url: string) => Error | Promise<void> | void): Promise<SupabaseClient> {
   const facts = testBackend();
-  const watched: typeof fetch = (input, init) => {
+  const watched: typeof fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const failure = look(url);
-    if (failure) return Promise.reject(failure);
+    const answer = look(url);
+    if (answer instanceof Error) throw answer;
+    if (answer) await answer;
     return fetch(input, init);
   };
   const client = createClient(facts.url, facts.anonKey, {
@@ -295,6 +297,24 @@ describe('the sync provider run', () => {
     lines.length = 0;
     await runLoyaltyCacheSync(null, db, service, (l) => lines.push(l));
     expect(lines).toEqual(['[loyaltyCacheSync] profile is NULL — not synced (not logged in?)']);
+  });
+
+  it('a background sync hanging on the network does not hold up the next run', async () => {
+    const fresh = await linked(randomPhone());
+    await addReceipt(fresh.customerId, 1000);
+    const p = profile(fresh.customerId, '+992');
+    await runLoyaltyCacheSync(p, db, new LoyaltyCacheService(db, fresh.client), () => {});
+    let release: () => void = () => {};
+    const hanging = new Promise<void>((r) => (release = r));
+    const service = new LoyaltyCacheService(db, await sessionClient(fresh.session, (url) => (url.includes('/receipts') ? hanging : undefined)));
+    const lines: string[] = [];
+    await runLoyaltyCacheSync(p, db, service, (l) => lines.push(l));
+    // The first run's sync is still waiting for its answer; the second completes.
+    await runLoyaltyCacheSync(p, db, service, (l) => lines.push(l));
+    expect(lines).toEqual([expect.stringContaining('first_sync_done'), expect.stringContaining('first_sync_done')]);
+    release();
+    await waitFor('both refreshes', () => lines.filter((l) => l.endsWith('background refresh OK')).length === 2, 5000);
+    expect(await db.balance()).toBe(20);
   });
 
   it('without network, or past the time limit, logs the failure and sets the flag all the same', async () => {

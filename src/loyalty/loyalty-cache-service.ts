@@ -139,7 +139,10 @@ export class LoyaltyCacheService {
   }
 
   /** Binds the cache to the customer, emptying it first when it holds another's rows. */
-  bind(customerId: string): Promise<void> {
+  async bind(customerId: string): Promise<void> {
+    // Already theirs: nothing to wait for. A sync still going (a request
+    // hanging on a weak signal) must not hold up the next run, nor what waits for it.
+    if ((await this.db.getMeta(META_BOUND_CUSTOMER)) === customerId) return;
     return this.exclusive(() => this.ensureBoundCustomer(customerId));
   }
 
