@@ -222,6 +222,54 @@ describe('sync of a new customer', () => {
     expect((await db.getReceiptsPage(10)).length).toBe(4);
   });
 
+  it('a transaction the till stamped before the last sync ended, committed after it, comes with the next sync', async () => {
+    const fresh = await linked(randomPhone());
+    const service = new LoyaltyCacheService(db, fresh.client);
+    await addReceipt(fresh.customerId, 1000);
+    const till = new Client({ connectionString: testBackend().databaseUrl });
+    await till.connect();
+    try {
+      // Stamped at the start of its transaction, which is still open while the sync reads.
+      await till.query('begin');
+      await till.query(`insert into loyalty_transactions (customer_id, type, kopecks_delta) values ($1, 'accrual', 7)`, [fresh.customerId]);
+      await service.sync(fresh.customerId);
+      expect(await db.balance()).toBe(20);
+      await till.query('commit');
+    } finally {
+      await till.end();
+    }
+    // And one stamped a minute before this moment, as a till whose write reached the server late.
+    await sql(`insert into loyalty_transactions (customer_id, type, kopecks_delta, created_at) values ($1, 'accrual', 100, now() - interval '1 minute')`, [
+      fresh.customerId,
+    ]);
+    await service.sync(fresh.customerId);
+    expect(await db.balance()).toBe(127);
+  });
+
+  it('a moment stored from a device clock far ahead of the server skips nothing the server stamps later', async () => {
+    const fresh = await linked(randomPhone());
+    const service = new LoyaltyCacheService(db, fresh.client);
+    await addReceipt(fresh.customerId, 1000, new Date(Date.now() - 3600_000));
+    await service.sync(fresh.customerId);
+    // What an older build wrote at the end of a sync on a phone a day ahead.
+    await db.setMeta(META_LAST_SYNC_AT, new Date(Date.now() + 24 * 3600_000).toISOString());
+    const later = await addReceipt(fresh.customerId, 5000);
+    await service.sync(fresh.customerId);
+    expect((await db.getReceiptsPage(10)).map((r) => r.id)).toContain(later.id);
+    expect(await db.balance()).toBe(120);
+    // The stored moment is the server's again.
+    expect(Date.parse((await db.getMeta(META_LAST_SYNC_AT))!)).toBeLessThan(Date.parse(later.created_at));
+
+    // With nothing cached, such a moment starts over as a first sync.
+    const other = await linked(randomPhone());
+    const otherService = new LoyaltyCacheService(db, other.client);
+    await otherService.sync(other.customerId);
+    await db.setMeta(META_LAST_SYNC_AT, new Date(Date.now() + 24 * 3600_000).toISOString());
+    await addReceipt(other.customerId, 2500);
+    await otherService.sync(other.customerId);
+    expect(await db.balance()).toBe(50);
+  });
+
   it('a delta of more than one page goes on page by page: nothing that arrived between two runs is skipped', async () => {
     const fresh = await linked(randomPhone());
     const service = new LoyaltyCacheService(db, fresh.client);
