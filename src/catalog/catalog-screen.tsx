@@ -41,6 +41,10 @@ export function columnsFor(width: number): number {
   return Math.max(1, Math.ceil(width / CELL_MAX_WIDTH));
 }
 
+function rowsOnScreen(height: number): number {
+  return Math.max(1, Math.ceil(height / CELL_HEIGHT));
+}
+
 export function CatalogScreen() {
   const c = useContainer();
   const theme = useTheme();
@@ -62,7 +66,8 @@ export function CatalogScreen() {
   const [recent, setRecent] = useState<string[]>([]);
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(false);
-  const [width, setWidth] = useState(0);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const width = size.width;
 
   const cancelPending = useCallback(() => {
     if (pending.current != null) clearTimeout(pending.current);
@@ -185,6 +190,7 @@ export function CatalogScreen() {
         products={products.data}
         columns={columns}
         width={width}
+        height={size.height}
         bottomPadding={gridBottom}
         onRefresh={() => void retryAll()}
       />
@@ -212,7 +218,13 @@ export function CatalogScreen() {
       />
       {showPanel ? <RecentQueriesPanel queries={recent} onApply={applyRecent} onRemove={removeRecent} /> : null}
       {categoryArea}
-      <View style={styles.products} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <View
+        style={styles.products}
+        onLayout={(e) => {
+          const { width: w, height: h } = e.nativeEvent.layout;
+          setSize((old) => (old.width === w && old.height === h ? old : { width: w, height: h }));
+        }}
+      >
         {width > 0 ? productArea : null}
       </View>
       <GoToCartButton visible={cartCount > 0} count={cartCount} onPress={() => router.replace('/cart')} />
@@ -237,12 +249,14 @@ function ProductGrid({
   products,
   columns,
   width,
+  height,
   bottomPadding,
   onRefresh,
 }: {
   products: CatalogProduct[];
   columns: number;
   width: number;
+  height: number;
   bottomPadding: number;
   onRefresh: () => void;
 }) {
@@ -265,8 +279,12 @@ function ProductGrid({
       keyExtractor={(p) => p.id}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
-      // Rows, not cells: the first screen at once; the rest follow in batches before they are reached.
-      initialNumToRender={6}
+      // Rows, not cells. Only the first screenful draws at once; the rows
+      // below follow a couple at a time, and only a screen or two ahead of
+      // the scroll, so the shell answers taps while the grid fills in.
+      initialNumToRender={rowsOnScreen(height)}
+      maxToRenderPerBatch={2}
+      windowSize={5}
       contentContainerStyle={[styles.grid, { paddingBottom: bottomPadding }]}
       // The indicator does not wait for the reload: the lists change when it arrives.
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
