@@ -5,3 +5,8 @@ declare function __prefetchImport(path: string): void;
 export function prefetchCardScript(): void {
   __prefetchImport('./card-pages');
 }
+
+// With no session kept, the login page is the first screen after the splash.
+export function prefetchLoginScript(): void {
+  __prefetchImport('../account/otp-login-screen');
+}

@@ -12,7 +12,7 @@ import { customerAuthServiceProvider, customerProfileProvider } from '@/account/
 import { PushService } from '@/push/push-service';
 import { pushServiceProvider } from '@/push/providers';
 import { Container, overrideWith, valueProvider } from '@/core/container';
-import { prefetchCardScript } from './card-prefetch';
+import { prefetchCardScript, prefetchLoginScript } from './card-prefetch';
 
 /** The auth user id of the session kept on the device at start, read from storage. */
 export const restoredAuthUserProvider = valueProvider<string | null>('restoredAuthUserProvider', () => null);
@@ -25,6 +25,7 @@ export function startApp(): Promise<Container> {
     setDefaultOptions({ locale: ru });
     const client = createBackendClient();
     const restored = await readStoredSession(client);
+    if (!restored) prefetchLoginScript();
     const push = new PushService(client);
     try {
       await push.init();
