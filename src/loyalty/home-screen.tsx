@@ -43,6 +43,7 @@ function TxnTile({ txn, onOpenReceipt }: { txn: LoyaltyTxnView; onOpenReceipt: (
   const fg = positive ? theme.colors.primary : theme.colors.error;
   const bg = positive ? theme.colors.primaryContainer : theme.colors.errorContainer;
   const amount = `${positive ? '+' : ''}${Money.of(txn.kopecksDelta).formatPoints()}`;
+  const moment = shortMoment(txn.createdAt);
   const content = (
     <View style={styles.txn}>
       <View style={[styles.txnBadge, { backgroundColor: bg }]}>
@@ -51,7 +52,7 @@ function TxnTile({ txn, onOpenReceipt }: { txn: LoyaltyTxnView; onOpenReceipt: (
       <View style={styles.grow}>
         <Text>{label}</Text>
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {shortMoment(txn.createdAt)}
+          {moment}
         </Text>
       </View>
       <Text style={[styles.bold, { color: fg }]}>{amount}</Text>
@@ -60,7 +61,8 @@ function TxnTile({ txn, onOpenReceipt }: { txn: LoyaltyTxnView; onOpenReceipt: (
   const receiptId = txn.receiptId;
   if (!receiptId) return content;
   return (
-    <Pressable onPress={() => onOpenReceipt(receiptId)} accessibilityRole="button" accessibilityLabel={`${label} ${amount}`}>
+    // Named by what it shows, in reading order: title, moment, amount.
+    <Pressable onPress={() => onOpenReceipt(receiptId)} accessibilityRole="button">
       {content}
     </Pressable>
   );
