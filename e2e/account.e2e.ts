@@ -2,6 +2,7 @@
 // code, its refusals and cooldown, the profile edits, the theme, sign-out and
 // account deletion.
 import { clearSendLimit, latestCode, randomPhone, signInWithPhone } from '../devstack/testing';
+import { KEPT_PROFILE_KEY } from '../src/account/kept-profile';
 import { admin } from './support/backend';
 import { addButton, shellTab } from './support/journeys';
 import { look } from './support/screens';
@@ -157,6 +158,9 @@ test.describe('the profile', () => {
       await held;
       await route.continue();
     });
+    // With a profile kept on the device the shell opens at once: the splash
+    // is what a start with nothing kept shows.
+    await page.evaluate((key) => localStorage.removeItem(key), KEPT_PROFILE_KEY);
     await page.goto('/');
     await expect(page.getByText('Zelvo Market', { exact: true })).toBeVisible({ timeout: LOGIN_TIMEOUT });
     await look(page, 'splash');

@@ -22,7 +22,7 @@ export const root = path.resolve(__dirname, '../..');
 export const referenceDir = path.join(root, 'bench/reference-app');
 
 // The inputs of a build: when none changed, the last export is reused.
-const appInputs = ['src', 'assets', 'app.json', 'app.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json'];
+const appInputs = ['src', 'assets', 'app.json', 'app.config.js', 'metro.config.js', 'babel.config.js', 'scripts/paper-imports.js', 'package-lock.json', 'tsconfig.json'];
 
 function hashInto(h: ReturnType<typeof createHash>, p: string): void {
   if (!existsSync(p)) return;

@@ -23,14 +23,16 @@ function seedUuid(text: string): string {
 
 const linked = (phone: string) => signedInCustomer(phone);
 
-// The same signed-in session on a client whose every request passes \`look\`
-// first; a request \`look\` answers with an error fails as a network failure.
-async function sessionClient(session: Session, look: (url: string) => Error | void): Promise<SupabaseClient> {
+// The same signed-in session on a client whose every request passes `look`
+// first; a request `look` answers with an error fails as a network failure,
+// one it answers with a promise waits for it (a hanging signal).
+async function sessionClient(session: Session, look: (url: string) => Error | Promise<void> | void): Promise<SupabaseClient> {
   const facts = testBackend();
-  const watched: typeof fetch = (input, init) => {
+  const watched: typeof fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const failure = look(url);
-    if (failure) return Promise.reject(failure);
+    const answer = look(url);
+    if (answer instanceof Error) throw answer;
+    if (answer) await answer;
     return fetch(input, init);
   };
   const client = createClient(facts.url, facts.anonKey, {
@@ -220,6 +222,54 @@ describe('sync of a new customer', () => {
     expect((await db.getReceiptsPage(10)).length).toBe(4);
   });
 
+  it('a transaction the till stamped before the last sync ended, committed after it, comes with the next sync', async () => {
+    const fresh = await linked(randomPhone());
+    const service = new LoyaltyCacheService(db, fresh.client);
+    await addReceipt(fresh.customerId, 1000);
+    const till = new Client({ connectionString: testBackend().databaseUrl });
+    await till.connect();
+    try {
+      // Stamped at the start of its transaction, which is still open while the sync reads.
+      await till.query('begin');
+      await till.query(`insert into loyalty_transactions (customer_id, type, kopecks_delta) values ($1, 'accrual', 7)`, [fresh.customerId]);
+      await service.sync(fresh.customerId);
+      expect(await db.balance()).toBe(20);
+      await till.query('commit');
+    } finally {
+      await till.end();
+    }
+    // And one stamped a minute before this moment, as a till whose write reached the server late.
+    await sql(`insert into loyalty_transactions (customer_id, type, kopecks_delta, created_at) values ($1, 'accrual', 100, now() - interval '1 minute')`, [
+      fresh.customerId,
+    ]);
+    await service.sync(fresh.customerId);
+    expect(await db.balance()).toBe(127);
+  });
+
+  it('a moment stored from a device clock far ahead of the server skips nothing the server stamps later', async () => {
+    const fresh = await linked(randomPhone());
+    const service = new LoyaltyCacheService(db, fresh.client);
+    await addReceipt(fresh.customerId, 1000, new Date(Date.now() - 3600_000));
+    await service.sync(fresh.customerId);
+    // What an older build wrote at the end of a sync on a phone a day ahead.
+    await db.setMeta(META_LAST_SYNC_AT, new Date(Date.now() + 24 * 3600_000).toISOString());
+    const later = await addReceipt(fresh.customerId, 5000);
+    await service.sync(fresh.customerId);
+    expect((await db.getReceiptsPage(10)).map((r) => r.id)).toContain(later.id);
+    expect(await db.balance()).toBe(120);
+    // The stored moment is the server's again.
+    expect(Date.parse((await db.getMeta(META_LAST_SYNC_AT))!)).toBeLessThan(Date.parse(later.created_at));
+
+    // With nothing cached, such a moment starts over as a first sync.
+    const other = await linked(randomPhone());
+    const otherService = new LoyaltyCacheService(db, other.client);
+    await otherService.sync(other.customerId);
+    await db.setMeta(META_LAST_SYNC_AT, new Date(Date.now() + 24 * 3600_000).toISOString());
+    await addReceipt(other.customerId, 2500);
+    await otherService.sync(other.customerId);
+    expect(await db.balance()).toBe(50);
+  });
+
   it('a delta of more than one page goes on page by page: nothing that arrived between two runs is skipped', async () => {
     const fresh = await linked(randomPhone());
     const service = new LoyaltyCacheService(db, fresh.client);
@@ -295,6 +345,24 @@ describe('the sync provider run', () => {
     lines.length = 0;
     await runLoyaltyCacheSync(null, db, service, (l) => lines.push(l));
     expect(lines).toEqual(['[loyaltyCacheSync] profile is NULL — not synced (not logged in?)']);
+  });
+
+  it('a background sync hanging on the network does not hold up the next run', async () => {
+    const fresh = await linked(randomPhone());
+    await addReceipt(fresh.customerId, 1000);
+    const p = profile(fresh.customerId, '+992');
+    await runLoyaltyCacheSync(p, db, new LoyaltyCacheService(db, fresh.client), () => {});
+    let release: () => void = () => {};
+    const hanging = new Promise<void>((r) => (release = r));
+    const service = new LoyaltyCacheService(db, await sessionClient(fresh.session, (url) => (url.includes('/receipts') ? hanging : undefined)));
+    const lines: string[] = [];
+    await runLoyaltyCacheSync(p, db, service, (l) => lines.push(l));
+    // The first run's sync is still waiting for its answer; the second completes.
+    await runLoyaltyCacheSync(p, db, service, (l) => lines.push(l));
+    expect(lines).toEqual([expect.stringContaining('first_sync_done'), expect.stringContaining('first_sync_done')]);
+    release();
+    await waitFor('both refreshes', () => lines.filter((l) => l.endsWith('background refresh OK')).length === 2, 5000);
+    expect(await db.balance()).toBe(20);
   });
 
   it('without network, or past the time limit, logs the failure and sets the flag all the same', async () => {

@@ -139,7 +139,10 @@ export class LoyaltyCacheService {
   }
 
   /** Binds the cache to the customer, emptying it first when it holds another's rows. */
-  bind(customerId: string): Promise<void> {
+  async bind(customerId: string): Promise<void> {
+    // Already theirs: nothing to wait for. A sync still going (a request
+    // hanging on a weak signal) must not hold up the next run, nor what waits for it.
+    if ((await this.db.getMeta(META_BOUND_CUSTOMER)) === customerId) return;
     return this.exclusive(() => this.ensureBoundCustomer(customerId));
   }
 
@@ -156,7 +159,7 @@ export class LoyaltyCacheService {
     const live = () => signal?.throwIfAborted();
     live();
     await this.ensureBoundCustomer(customerId);
-    const since = await this.lastSyncAt();
+    const since = await this.deltaFrom();
     // The first sync takes the newest page only; a delta takes every page.
     const paged = since != null;
 
@@ -214,6 +217,22 @@ export class LoyaltyCacheService {
     if (bound === customerId) return;
     await this.db.clearAll();
     await this.db.setMeta(META_BOUND_CUSTOMER, customerId);
+  }
+
+  /**
+   * Where the delta starts: the stored moment, but never later than the
+   * newest server stamp already cached less the overlap. Older builds stored
+   * the device's clock at the end of a sync, which may run ahead of the
+   * server's; a moment with nothing cached at all is such a one, and the
+   * delta then starts over as a first sync.
+   */
+  private async deltaFrom(): Promise<number | null> {
+    const stored = await this.lastSyncAt();
+    if (stored == null) return null;
+    const newest = await this.db.newestStamps();
+    const bounds = [newest.receipts, newest.transactions].filter((v): v is number => v != null);
+    if (bounds.length === 0) return null;
+    return Math.min(stored, ...bounds.map((v) => v - WATERMARK_OVERLAP_MS));
   }
 
   private async lastSyncAt(): Promise<number | null> {

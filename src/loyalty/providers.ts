@@ -13,6 +13,7 @@ import { queryProvider } from '@/core/query-provider';
 import { openCacheEngine } from './cache/cache-engine';
 import { CustomerCacheDb } from './cache/customer-cache-db';
 import type { CacheWatch } from './cache/customer-cache-db';
+import { CacheInUseError } from './cache/web-file-pool';
 import { debugLog } from './debug-log';
 import { LoyaltyCacheService } from './loyalty-cache-service';
 import { runLoyaltyCacheSync } from './loyalty-cache-sync';
@@ -82,14 +83,21 @@ export const loyaltyCacheSyncProvider = queryProvider<CustomerScope, [], string>
   fetch: async (scope) => {
     scope.assertLive();
     scope.use(syncOnForeground);
-    await runLoyaltyCacheSync(
-      scope.profile,
-      scope.read(customerCacheDbProvider),
-      scope.read(loyaltyCacheServiceProvider),
-      debugLog,
-      undefined,
-      scope.signal,
-    );
+    try {
+      await runLoyaltyCacheSync(
+        scope.profile,
+        scope.read(customerCacheDbProvider),
+        scope.read(loyaltyCacheServiceProvider),
+        debugLog,
+        undefined,
+        scope.signal,
+      );
+    } catch (e) {
+      // Held by another tab: the open has waited already, and more tries
+      // would only keep the figures spinning; the panel's retry asks again.
+      if (e instanceof CacheInUseError) throw new PassedOnError(e);
+      throw e;
+    }
     return scope.customerId;
   },
 });

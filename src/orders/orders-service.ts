@@ -1,10 +1,9 @@
 // The app's one gateway to the customer's orders: placing, the live list,
 // cancelling, the lines of one order.
 import type { ForegroundSource } from '@/core/app-foreground';
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { BackendClient } from '@/core/backend/client';
 import type { Database, TablesInsert } from '@/core/backend/database.types';
-import { realtimeReady } from '@/core/backend/realtime-on-demand';
+import { followLiveChannel } from '@/core/backend/live-channel';
 import { RealtimeSubscribeError, isBackendRestError } from '@/shared/errors/friendly-error';
 import type { StreamSource } from '@/core/stream-query';
 import { OrderItemView, OrderView, lineAmountKopecks, type DeliveryType, type PaymentMethod } from './order-view';
@@ -71,8 +70,6 @@ export interface OrdersServiceOptions {
 export function orderTotalKopecks(items: readonly OrderLineInput[]): number {
   return items.reduce((sum, l) => sum + lineAmountKopecks(l.product.salePriceKopecks, l.qty), 0);
 }
-
-let channelSeq = 0;
 
 export class OrdersService {
   private readonly procedure: string;
@@ -171,16 +168,11 @@ export class OrdersService {
    */
   watchMyOrders(customerId: string): StreamSource<OrderView[]> {
     return (sink) => {
-      const client = this.client;
       let closed = false;
-      let channel: RealtimeChannel | null = null;
-      let generation = 0;
       let reading = false;
       let again = false;
       let readFailures = 0;
-      let channelFailures = 0;
       let readTimer: ReturnType<typeof setTimeout> | undefined;
-      let reopenTimer: ReturnType<typeof setTimeout> | undefined;
 
       const delay = (n: number) => this.retryDelaysMs[Math.min(n, this.retryDelaysMs.length - 1)];
 
@@ -209,87 +201,25 @@ export class OrdersService {
         }
       };
 
-      const open = async () => {
-        const gen = ++generation;
-        try {
-          await realtimeReady(client);
-        } catch (e) {
-          // Its script could not be fetched (no network): as a failed join.
-          if (closed || gen !== generation) return;
-          sink.error(new RealtimeSubscribeError('CHANNEL_ERROR', { cause: e, channel: 'orders' }));
-          clearTimeout(reopenTimer);
-          reopenTimer = setTimeout(() => void reopen(), delay(channelFailures++));
-          return;
-        }
-        if (closed || gen !== generation) return;
-        channel = client
-          .channel(`orders:${customerId}:${++channelSeq}`)
-          .on(
-            'postgres_changes',
-            { event: '*', schema: 'public', table: 'orders', filter: `customer_id=eq.${customerId}` },
-            () => {
-              if (gen === generation) void read();
-            },
-          )
-          .subscribe((status, err) => {
-            if (closed || gen !== generation) return;
-            if (status === 'SUBSCRIBED') {
-              channelFailures = 0;
-              void read();
-            } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' || status === 'CLOSED') {
-              // CLOSED here is the server's doing (our own drops change the
-              // generation first): an expired token, for one.
-              sink.error(new RealtimeSubscribeError(status, { cause: err, channel: 'orders' }));
-              clearTimeout(reopenTimer);
-              reopenTimer = setTimeout(() => void reopen(), delay(channelFailures++));
-            }
-          });
-      };
-
-      const drop = () => {
-        const old = channel;
-        channel = null;
-        generation++;
-        if (old) void client.removeChannel(old);
-      };
-
-      // A new channel joins with the newest token: take the session (which
-      // refreshes an expired one) and hand its token to realtime first.
-      const reopen = async (token?: string) => {
-        if (closed) return;
-        clearTimeout(reopenTimer);
-        drop();
-        try {
-          const access = token ?? (await client.auth.getSession()).data.session?.access_token;
-          if (access) await client.realtime.setAuth(access);
-        } catch {
-          // Joins with the token realtime already holds.
-        }
-        if (closed || channel) return;
-        await open();
-      };
-
-      const auth = client.auth.onAuthStateChange((event, session) => {
-        if ((event === 'TOKEN_REFRESHED' || event === 'SIGNED_IN') && session) {
-          // Out of the auth callback, whose lock is still held here.
-          setTimeout(() => void reopen(session.access_token), 0);
-        }
+      const stopChannel = followLiveChannel(this.client, {
+        name: `orders:${customerId}`,
+        bindings: [{ event: '*', table: 'orders', filter: `customer_id=eq.${customerId}` }],
+        onChange: () => void read(),
+        onJoined: () => void read(),
+        onFailure: (status, cause) => sink.error(new RealtimeSubscribeError(status, { cause, channel: 'orders' })),
+        retryDelaysMs: this.retryDelaysMs,
+        onForeground: this.onForeground,
       });
-      const stopForeground = this.onForeground(() => void reopen());
 
       // The list is read at once, not only when the feed is joined: a feed
       // that cannot be joined must not hide orders REST can show. The read on
       // SUBSCRIBED still follows, for changes made in between.
-      void open();
       void read();
 
       return () => {
         closed = true;
         clearTimeout(readTimer);
-        clearTimeout(reopenTimer);
-        auth.data.subscription.unsubscribe();
-        stopForeground();
-        drop();
+        stopChannel();
       };
     };
   }

@@ -13,6 +13,7 @@ import { CustomerScopeProvider } from '@/core/customer-scope-context';
 import { useProviderState } from '@/core/provider-state';
 import { invalidate } from '@/core/query-provider';
 import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
+import { isNetworkFailure } from '@/shared/errors/stale-data-line';
 import { customerScopesProvider } from './customer-scopes';
 
 /** The current scope, entered for the signed-in customer. */
@@ -49,9 +50,10 @@ function ProfileFailurePanel({ error }: { error: unknown }) {
 export function ProfileFailureBoundary({ children }: { children: ReactNode }) {
   const profile = useCustomerProfile();
   const failure = useProviderState(profile).error;
-  // A profile still shown (the one kept on the device included) keeps its
-  // page: the page says in one line that it may be out of date.
-  const failed = failure != null && profile.data == null;
+  // With no network, a profile still shown (the one kept on the device
+  // included) keeps its page, which says in one line that it may be out of
+  // date; any other failure is shown as such.
+  const failed = failure != null && !(profile.data != null && isNetworkFailure(failure));
   // The page stays mounted under the panel (its navigator and its state too).
   return (
     <>

@@ -60,12 +60,18 @@ function ShellBackGuard({ location }: { location: string }) {
   return null;
 }
 
-// On the web the other pages' scripts come after the first page has drawn.
+// On the web the other pages' scripts come (and run) when the browser is
+// first idle after the shell has drawn: the card's first, so a tap on the QR
+// button finds it ready.
 function PreloadScreens() {
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    const timer = setTimeout(() => void preloadScreens(), 300);
-    return () => clearTimeout(timer);
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(() => void preloadScreens(), 300);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(() => void preloadScreens(), { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
   }, []);
   return null;
 }

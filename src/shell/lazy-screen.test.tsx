@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Component, useState, type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
-import { lazyScreen } from './lazy-screen';
+import { lazyScreen, preloadScreens } from './lazy-screen';
 
 // The shape of the router's boundary: the error, and a retry that draws again.
 class Boundary extends Component<{ children: ReactNode; onRetry: () => void }, { error: unknown }> {
@@ -49,4 +49,38 @@ test('a failed page script is fetched again on retry and the page draws', async 
   await act(async () => {});
   expect(await screen.findByText('Страница')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(2);
+});
+
+test('a page whose script has arrived draws in the first render, without an empty frame', async () => {
+  const Page = lazyScreen(() => Promise.resolve(() => <Text>Карта</Text>));
+  await act(() => preloadScreens());
+  render(<Page />);
+  // No await: the page is there in the very first commit.
+  expect(screen.getByText('Карта')).toBeTruthy();
+});
+
+test('a page still loading draws once its script arrives', async () => {
+  let arrive: (screen: () => ReactNode) => void = () => {};
+  const Page = lazyScreen(() => new Promise<() => ReactNode>((r) => (arrive = r)));
+  render(<Page />);
+  expect(screen.queryByText('Заказы')).toBeNull();
+  await act(async () => arrive(() => <Text>Заказы</Text>));
+  expect(screen.getByText('Заказы')).toBeTruthy();
+});
+
+test('the page marked first is preloaded before the others', async () => {
+  const order: string[] = [];
+  lazyScreen(async () => {
+    order.push('later');
+    return () => null;
+  });
+  lazyScreen(
+    async () => {
+      order.push('card');
+      return () => null;
+    },
+    { first: true },
+  );
+  await act(() => preloadScreens());
+  expect(order).toEqual(['card', 'later']);
 });

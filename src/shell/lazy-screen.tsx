@@ -1,31 +1,48 @@
 // Pages that are not needed for the first paint come in scripts of their
 // own, fetched when first shown or, after start-up, when the browser is idle.
-import { lazy, Suspense, type ComponentType } from 'react';
+//
+// Not React.lazy: a page revealed after a suspended render is held back by
+// React's fallback throttle (300 ms after the empty fallback was committed),
+// and a lazy page suspends once even when its script is already there. Here
+// a loaded page draws at once, and one still loading draws in the ordinary
+// update that follows its script.
+import { useEffect, useReducer, useState, type ComponentType } from 'react';
 
 const preloads: (() => Promise<unknown>)[] = [];
 
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+/** `first`: the page preloaded before the others (the one most likely opened next). */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, options: { first?: boolean } = {}): ComponentType<P> {
+  let Screen: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
   const get = () =>
     (loading ??= load().then(
-      (Screen) => ({ default: Screen }),
+      (loaded) => (Screen = loaded),
       (e: unknown) => {
-        // React keeps a lazy page's failure for good: a fresh one fetches the
-        // script again on the next draw (the error page's retry, a visit).
+        // A failed script is fetched again on the next draw (the error page's retry, a visit).
         loading = null;
-        Lazy = lazy(get);
         throw e;
       },
     ));
-  preloads.push(get);
-  let Lazy = lazy(get);
+  if (options.first) preloads.unshift(get);
+  else preloads.push(get);
   function LazyScreen(props: P) {
-    const Current = Lazy;
-    return (
-      <Suspense fallback={null}>
-        <Current {...props} />
-      </Suspense>
-    );
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    const [, loaded] = useReducer((n: number) => n + 1, 0);
+    const Current = Screen;
+    useEffect(() => {
+      if (Current) return;
+      let live = true;
+      get().then(
+        () => live && loaded(),
+        (error: unknown) => live && setFailure({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Current]);
+    // The route's error boundary shows it; its retry mounts a fresh page.
+    if (failure) throw failure.error;
+    return Current ? <Current {...props} /> : null;
   }
   return LazyScreen;
 }

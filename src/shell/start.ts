@@ -8,10 +8,11 @@ import { ru } from 'date-fns/locale/ru';
 import { supabaseProvider } from '@/core/backend/supabase-provider';
 import { createBackendClient } from '@/core/backend/client';
 import { readStoredSession } from '@/core/backend/session-state';
-import { customerAuthServiceProvider } from '@/account/providers';
+import { customerAuthServiceProvider, customerProfileProvider } from '@/account/providers';
 import { PushService } from '@/push/push-service';
 import { pushServiceProvider } from '@/push/providers';
 import { Container, overrideWith, valueProvider } from '@/core/container';
+import { prefetchCardScript } from './card-prefetch';
 
 /** The auth user id of the session kept on the device at start, read from storage. */
 export const restoredAuthUserProvider = valueProvider<string | null>('restoredAuthUserProvider', () => null);
@@ -20,6 +21,7 @@ let started: Promise<Container> | null = null;
 
 export function startApp(): Promise<Container> {
   started ??= (async () => {
+    prefetchCardScript();
     setDefaultOptions({ locale: ru });
     const client = createBackendClient();
     const restored = await readStoredSession(client);
@@ -34,6 +36,9 @@ export function startApp(): Promise<Container> {
       overrideWith(pushServiceProvider, push),
       overrideWith(restoredAuthUserProvider, restored?.user.id ?? null),
     ]);
+    // The redirect waits on the profile: its read starts now, not when the
+    // first screen has drawn.
+    void container.queryClient.prefetchQuery(customerProfileProvider.options(container));
     // Sessions signed out with no network are revoked once the service answers.
     const auth = container.read(customerAuthServiceProvider);
     void auth.revokeEndedSessions();

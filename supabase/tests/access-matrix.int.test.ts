@@ -360,7 +360,25 @@ describe('the order feed', () => {
     expect(leaked).toBeTruthy();
   });
 
-  test.each(['receipts', 'loyalty_transactions', 'customers', 'customer_devices'])(
+  // The till's rows reach their own customer live, and nobody else.
+  test.each(['receipts', 'loyalty_transactions'])(
+    'the %s table sends a customer their own new rows and nothing of another customer',
+    async (table) => {
+      const [a, b] = await Promise.all([customer(), customer()]);
+      opened.push(a.client, b.client);
+      const own = listen(a.client, table, `customer_id=eq.${a.customerId}`);
+      const other = listen(b.client, table);
+      const orders = listen(b.client, 'orders', `customer_id=eq.${b.customerId}`);
+      await waitFor('joined', () => own.statuses.includes('SUBSCRIBED') && other.statuses.includes('SUBSCRIBED') && orders.statuses.includes('SUBSCRIBED'));
+      const id = await fixtures[table]({ a, b: a, clients: {} as World['clients'] });
+      await waitFor('A hears its own row', () => own.ids.includes(String(id)));
+      const sentinel = await order(b.customerId);
+      await waitFor('order sentinel', () => orders.ids.includes(sentinel));
+      expect(other.ids).toEqual([]);
+    },
+  );
+
+  test.each(['customers', 'customer_devices'])(
     'the %s table sends no changes at all',
     async (table) => {
       const a = await customer();

@@ -257,6 +257,18 @@ export class CustomerCacheDb {
     );
   }
 
+  /** The newest server stamp among the cached receipts and among the cached transactions (ms; null for none). */
+  newestStamps(): Promise<{ receipts: number | null; transactions: number | null }> {
+    return this.exclusive(async (db) => {
+      const row = await db.get<unknown>(
+        sql.raw('SELECT (SELECT MAX(created_at) FROM cached_receipts) AS r, (SELECT MAX(created_at) FROM cached_loyalty_transactions) AS t'),
+      );
+      const [r, t] = Array.isArray(row) ? row : [(row as { r?: unknown })?.r, (row as { t?: unknown })?.t];
+      const ms = (v: unknown) => (v == null ? null : Number(v) * 1000);
+      return { receipts: ms(r), transactions: ms(t) };
+    });
+  }
+
   getMeta(key: string): Promise<string | null> {
     return this.exclusive(async (db) => {
       const row = await db.select({ value: cacheMeta.value }).from(cacheMeta).where(eq(cacheMeta.key, key)).get();

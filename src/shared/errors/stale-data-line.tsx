@@ -6,6 +6,7 @@ import { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
+import { FriendlyError, FriendlyErrorKind } from './friendly-error';
 import { AUTO_RETRY_MS } from './friendly-error-view';
 
 export const STALE_DATA_TEXT = 'Нет связи — данные могли устареть';
@@ -35,9 +36,17 @@ export function StaleDataLine({ onRetry }: { onRetry: () => unknown }) {
   );
 }
 
-/** A query that shows data while its last read failed (or a retry is failing). */
+/** Lack of network, as opposed to the backend answering with a failure. */
+export function isNetworkFailure(error: unknown): boolean {
+  return error != null && FriendlyError.from(error).kind === FriendlyErrorKind.network;
+}
+
+/**
+ * A query that shows kept data while its reads find no network. Any other
+ * failure (the server's own error, a refused session) is shown as such.
+ */
 export function failedBehindData(q: { data: unknown; error: unknown; failureReason: unknown }): boolean {
-  return q.data != null && (q.error != null || q.failureReason != null);
+  return q.data != null && isNetworkFailure(q.error ?? q.failureReason);
 }
 
 const styles = StyleSheet.create({
