@@ -27,7 +27,7 @@ function channels(hex: string): [number, number, number] {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
-/** `fg` laid at `alpha` over the opaque `bg`, as the screen shows it. */
+/** A colour laid over an opaque one at the given opacity, as the screen shows it. */
 export function overlay(fg: string, alpha: number, bg: string): string {
   const f = channels(fg);
   const b = channels(bg);
