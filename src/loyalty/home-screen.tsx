@@ -16,6 +16,7 @@ import { useSessionHandler } from '@/account/use-session-handler';
 import { Money } from '@/shared/money';
 import { useCustomerScope } from '@/core/customer-scope-context';
 import { invalidate } from '@/core/query-provider';
+import { CustomerColors } from '@/core/theme/customer-colors';
 import { CardBackground } from './card-background';
 import { CardQr } from './card-qr';
 import { LoyaltySheet } from './loyalty-sheet';
@@ -133,9 +134,11 @@ function HistorySheet({
 
 function HeroCard({ id, phone, balance }: { id: string; phone: string; balance: number | undefined }) {
   const theme = useTheme();
+  // The dark scheme's primary is a pale green that the card's white text
+  // cannot sit on: there the card keeps the brand green.
   return (
     <View style={styles.card}>
-      <CardBackground color={theme.colors.primary} />
+      <CardBackground color={theme.dark ? CustomerColors.fillUnderWhite : theme.colors.primary} />
       <View style={styles.cardTop}>
         <View style={styles.clubBadge}>
           <MaterialCommunityIcons name="leaf" size={14} color="#fff" />

@@ -11,7 +11,7 @@ describe.each(['light', 'dark'] as const)('%s theme', (brightness) => {
   const grounds = [theme.colors.surface, theme.colors.surfaceContainerLow];
 
   test.each([
-    ['points gained', CustomerColors.gainOf(theme)],
+    ['points gained (and the month’s goal)', CustomerColors.gainOf(theme)],
     ['points lost', CustomerColors.lossOf(theme)],
   ])('%s: a chip tinted with its own colour, on the page and on a card', (_what, colour) => {
     for (const ground of grounds) {
