@@ -87,23 +87,36 @@ test('sign-out with no network: the kept profile with its line, then the login p
   expect(pageErrors).toEqual([]);
 });
 
-test('a first start with no network and nothing kept: the error panel within a second, with its retry', async ({ page, pageErrors }) => {
+test('a first start with no network and nothing kept: the error panel at the first failure, with its retry', async ({ page, pageErrors }) => {
   const line = await backendLine(page.context());
   await line.cut();
+  let failedProfileReads = 0;
+  page.on('requestfailed', (r) => {
+    if (r.url().includes('/rest/v1/customers')) failedProfileReads++;
+  });
   // Signed in on another device, say: a stored session, no kept profile.
   await signIn(page, { route: '/' });
-  // The redirect decides on the first failure; its panel follows within a second.
+  // The redirect decides on the first failure, and the panel shows it at once:
+  // while the container's retries (ten, 200 ms and doubling) have barely
+  // begun, not after they are spent. Counted in reads, not in seconds.
   await expect(page).toHaveURL(/\/catalog$/, { timeout: 30_000 });
-  await expect(page.getByText('Проверьте интернет и попробуйте ещё раз.')).toBeVisible({ timeout: 1000 });
+  await expect(page.getByText('Проверьте интернет и попробуйте ещё раз.')).toBeVisible();
+  expect(failedProfileReads).toBeGreaterThanOrEqual(1);
+  expect(failedProfileReads).toBeLessThanOrEqual(3);
   const retry = page.getByRole('button', { name: 'Обновить', exact: true });
-  await expect(retry).toBeVisible({ timeout: 1000 });
+  await expect(retry).toBeVisible();
   // Nothing kept: no card and no QR, the whole screen is the panel.
   await expect(page.getByLabel('QR-код карты')).toHaveCount(0);
   await look(page, 'offline-first-start');
 
   line.restore();
-  await retry.click();
-  await expect(page.getByRole('button', { name: /^Добавить: / }).first()).toBeVisible({ timeout: 30_000 });
+  // The panel also retries on its own every 5 s while the error is a network
+  // one: whichever comes first, the tap or its own retry, brings the grid.
+  const grid = page.getByRole('button', { name: /^Добавить: / }).first();
+  await expect(async () => {
+    if (await retry.isVisible()) await retry.click({ timeout: 1000 });
+    await expect(grid).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
   await openCard(page);
   await expect(page.getByLabel('QR-код карты')).toBeVisible({ timeout: 30_000 });
   expect(pageErrors).toEqual([]);
