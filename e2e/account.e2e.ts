@@ -215,8 +215,10 @@ test.describe('the profile', () => {
     await expect(page.getByText(shown)).toBeVisible();
 
     await page.reload();
-    await expect(page).toHaveURL(/\/catalog$/, { timeout: LOGIN_TIMEOUT });
-    await shellTab(page, 'Профиль').click();
+    // The profile kept on the device draws the shell at once, so the reload
+    // stays on the page it was made on (a location other than "/" is kept);
+    // the saved values then come from the backend's answer.
+    await expect(page).toHaveURL(/\/profile$/, { timeout: LOGIN_TIMEOUT });
     await expect(page.getByText(shown)).toBeVisible({ timeout: LOGIN_TIMEOUT });
     await expect(page.getByText('Фарида', { exact: true }).first()).toBeVisible();
     await look(page, 'profile-filled');

@@ -4,7 +4,7 @@ import { clearSendLimit, latestCode, randomPhone, signInWithPhone } from '../dev
 import { Money } from '../src/shared/money';
 import { openStoreConsole } from '../tools/store-console';
 import { backend } from './support/backend';
-import { shellTab } from './support/journeys';
+import { operationRow, shellTab } from './support/journeys';
 import { look, settled } from './support/screens';
 import { signIn } from './support/session';
 import { expect, test, type Page } from './support/test';
@@ -87,7 +87,7 @@ test('A, A again after a till purchase, B, A: the card never shows one customer�
   await signInByCode(page, phoneA);
   await openCard(page);
   await balanceIs(page, points(second.balanceKopecks));
-  await expect(page.getByRole('button', { name: 'Начислено +' + points(second.accruedKopecks) }).first()).toBeVisible({ timeout: WAIT });
+  await expect(operationRow(page, 'Начислено', '+' + points(second.accruedKopecks)).first()).toBeVisible({ timeout: WAIT });
   await look(page, 'customer-switch-a-again');
 
   // B signs in on the same tab while every frame is sampled.

@@ -3,7 +3,7 @@
 import { Money } from '../src/shared/money';
 import { openStoreConsole } from '../tools/store-console';
 import { backend } from './support/backend';
-import { settled, shot } from './support/screens';
+import { look } from './support/screens';
 import { signIn } from './support/session';
 import { expect, test } from './support/test';
 
@@ -13,10 +13,7 @@ test('a till purchase moves the open card’s balance and its operations', async
   await page.getByRole('button', { name: 'Карта', exact: true }).click();
   const balance = page.getByTestId('balance');
   await expect(balance).toHaveText(/^0 баллов$/, { timeout: 30_000 });
-  // Pictures only: the operation rows' and progress bars' names are flagged by
-  // axe (label-content-name-mismatch, aria-progressbar-name) until mended.
-  await settled(page);
-  await shot(page, 'live-points-card-before');
+  await look(page, 'live-points-card-before');
   // A purchase made before the live channel has joined is asked for at the join.
 
   const store = await openStoreConsole(backend().databaseUrl);
@@ -28,8 +25,7 @@ test('a till purchase moves the open card’s balance and its operations', async
     const again = await store.console.purchase({ phone, items: [{ sku: 'ZM-0001', qty: 20000 }], redeemKopecks: 100 });
     await expect(balance).toHaveText(Money.of(again.balanceKopecks).formatPoints(), { timeout: 10_000 });
     await expect(page.getByText('Списано').first()).toBeVisible();
-    await settled(page);
-    await shot(page, 'live-points-card');
+    await look(page, 'live-points-card');
   } finally {
     await store.end();
   }

@@ -7,6 +7,7 @@ import { PNG } from 'pngjs';
 import { Money } from '../src/shared/money';
 import { openStoreConsole } from '../tools/store-console';
 import { admin, backend, sql } from './support/backend';
+import { operationRow } from './support/journeys';
 import { look } from './support/screens';
 import { signIn } from './support/session';
 import { expect, test, type Page } from './support/test';
@@ -128,7 +129,7 @@ test('a purchase made with the store console reaches the balance, the history an
     await openCard(page);
     const points = Money.of(sale.balanceKopecks).formatPoints();
     await expect(page.getByTestId('balance')).toHaveText(new RegExp(`^${points}$`), { timeout: 30_000 });
-    await page.getByRole('button', { name: `Начислено +${Money.of(sale.accruedKopecks).formatPoints()}` }).click();
+    await operationRow(page, 'Начислено', `+${Money.of(sale.accruedKopecks).formatPoints()}`).click();
     await expect(page.getByText(`Чек № ${sale.sequenceNumber}`)).toBeVisible();
     for (const line of sale.lines) await expect(page.getByText(line.name, { exact: true })).toBeVisible({ timeout: 15_000 });
     await look(page, 'loyalty-store-console-receipt');

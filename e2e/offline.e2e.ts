@@ -5,7 +5,7 @@ import { PNG } from 'pngjs';
 
 import { backend } from './support/backend';
 import { backendLine } from './support/network';
-import { look, settled, shot } from './support/screens';
+import { look, shot } from './support/screens';
 import { signIn, storageKey } from './support/session';
 import { expect, test, type Page } from './support/test';
 
@@ -77,10 +77,7 @@ test('sign-out with no network: the kept profile with its line, then the login p
   await page.getByRole('tab', { name: 'Профиль', exact: true }).click();
   await expect(page.getByText(STALE)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText(phone).first()).toBeVisible();
-  // The settings tiles' names leave out part of their text, which axe flags
-  // (label-content-name-mismatch); kept as a picture only until that is mended.
-  await settled(page);
-  await shot(page, 'offline-profile');
+  await look(page, 'offline-profile');
   await page.getByText('Выйти из аккаунта', { exact: true }).click();
   await page.getByRole('button', { name: 'Выйти', exact: true }).click();
   await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });

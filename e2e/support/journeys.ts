@@ -5,7 +5,11 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** A tab of the bar: its name adds the badge's count when there is one. */
 export const shellTab = (page: Page, label: 'Каталог' | 'Корзина' | 'Заказы' | 'Профиль') =>
-  page.getByRole('tab', { name: new RegExp(`^${label}(, \\S+)?$`) });
+  page.getByRole('tab', { name: new RegExp(`^${label}( \\S+)?$`) });
+
+/** A point operation on the card: its name is its title, moment and amount, as the row reads. */
+export const operationRow = (page: Page, title: string, amount: string) =>
+  page.getByRole('button', { name: new RegExp(`^${escape(title)} \\d\\d\\.\\d\\d\\.\\d{4} \\d\\d:\\d\\d ${escape(amount)}$`) });
 
 /** A product's add button: its name adds the quantity in the cart when there is one. */
 export const addButton = (page: Page, product: string) =>

@@ -2,8 +2,9 @@
 // router's redirect takes over once the profile is there.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { AppButton } from '@/shared/components/app-button';
+import { fieldIcon } from '@/shared/components/field-icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushServiceProvider } from '@/push/providers';
@@ -172,7 +173,7 @@ export function OtpLoginScreen() {
             keyboardType="phone-pad"
             autoComplete="tel"
             textContentType="telephoneNumber"
-            left={<TextInput.Icon icon="phone" />}
+            left={fieldIcon('phone')}
           />
           {codeSent ? (
             <OutlinedField
@@ -185,7 +186,7 @@ export function OtpLoginScreen() {
               autoComplete="one-time-code"
               textContentType="oneTimeCode"
               autoFocus
-              left={<TextInput.Icon icon="message-processing-outline" />}
+              left={fieldIcon('message-processing-outline')}
             />
           ) : null}
           <AppButton

@@ -125,9 +125,11 @@ export function SettingsTile({ icon, title, value, chevron = false, danger = fal
       {chevron ? <MaterialCommunityIcons name="chevron-right" size={22} color={theme.colors.onSurfaceVariant} /> : null}
     </>
   );
+  // The row is named by what it shows, title then value, as it reads: a
+  // label of its own could only drift from the text (the symbols are hidden).
   if (!onPress) {
     return (
-      <View style={styles.tile} accessible accessibilityLabel={value != null ? `${title}, ${value}` : title}>
+      <View style={styles.tile} accessible>
         {body}
       </View>
     );
@@ -137,8 +139,6 @@ export function SettingsTile({ icon, title, value, chevron = false, danger = fal
       style={({ pressed }) => [styles.tile, pressed && { backgroundColor: withAlpha(toHex(accent), 0.06) }]}
       onPress={onPress}
       accessibilityRole="button"
-      // What the row shows, its value included, is its name.
-      accessibilityLabel={value != null ? `${title}, ${value}` : title}
     >
       {body}
     </Pressable>

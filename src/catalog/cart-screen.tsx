@@ -166,7 +166,7 @@ export function CartScreen() {
               mode="contained"
               icon="arrow-right"
               onPress={() => router.replace('/checkout')}
-              buttonColor={colors.brand}
+              buttonColor={colors.fill}
               textColor="#FFFFFF"
               contentStyle={styles.checkoutContent}
             >

@@ -39,7 +39,7 @@ export function GoToCartButton({ visible, count, onPress }: { visible: boolean; 
         accessibilityLabel={`В корзину · ${count}`}
         disabled={!visible}
         onPress={onPress}
-        style={({ pressed }) => [styles.button, { backgroundColor: colors.brand }, pressed && { opacity: 0.85 }]}
+        style={({ pressed }) => [styles.button, { backgroundColor: colors.fill }, pressed && { opacity: 0.85 }]}
       >
         <MaterialCommunityIcons name="cart" size={22} color="#FFFFFF" />
         <Text style={styles.label}>{`В корзину · ${count}`}</Text>

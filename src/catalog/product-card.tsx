@@ -32,7 +32,7 @@ function AddButton({ product }: { product: CatalogProduct }) {
       }}
       style={({ pressed }) => [
         styles.add,
-        { backgroundColor: colors.brand, boxShadow: `0px 3px 8px ${colors.dark ? 'rgba(76,175,80,0.25)' : 'rgba(46,125,50,0.35)'}` },
+        { backgroundColor: colors.fill, boxShadow: `0px 3px 8px ${colors.dark ? 'rgba(46,125,50,0.45)' : 'rgba(46,125,50,0.35)'}` },
         pressed && styles.pressed,
       ]}
     >

@@ -29,7 +29,14 @@ export function ProductImage({
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const failed = uri != null && failedUri === uri;
   return (
-    <View style={[styles.box, { backgroundColor: colors.pictureBox, borderRadius: radius }, style]}>
+    // Decoration: the product's name is text beside it. The web image drops
+    // the empty alt on its way to the <img>, so the whole box is hidden.
+    <View
+      style={[styles.box, { backgroundColor: colors.pictureBox, borderRadius: radius }, style]}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
       {failed && plainOnFailure ? null : uri == null || failed ? (
         <MaterialCommunityIcons
           name={failed ? 'image-broken-variant' : 'image-outline'}

@@ -114,7 +114,7 @@ export function QtyPickerContent({ line, onDone, onCancel }: { line: CartLine; o
               onPress={() => setQuantity(p.milli)}
               style={[
                 styles.chip,
-                selected ? { backgroundColor: colors.brand, borderColor: colors.brand } : { borderColor: theme.colors.outline },
+                selected ? { backgroundColor: colors.fill, borderColor: colors.fill } : { borderColor: theme.colors.outline },
               ]}
             >
               <Text style={[styles.chipText, { color: selected ? '#FFFFFF' : theme.colors.onSurface }]}>{p.label}</Text>
@@ -138,7 +138,7 @@ export function QtyPickerContent({ line, onDone, onCancel }: { line: CartLine; o
           disabled={amount == null || !canFinish(qtyMilli)}
           style={styles.done}
           contentStyle={styles.actionContent}
-          buttonColor={colors.brand}
+          buttonColor={colors.fill}
           textColor="#FFFFFF"
         >
           Готово

@@ -84,9 +84,10 @@ test('the history sheet filters by period; an operation whose receipt is not cac
   expect(sheet.getByText('Бонус уровня')).toBeTruthy();
   expect(sheet.getAllByText('Начислено')).toHaveLength(2);
 
-  fireEvent.press(sheet.getByLabelText('Начислено +10 баллов'));
+  // A row is named by its texts (the browser journeys check the name).
+  fireEvent.press(sheet.getByText('+10 баллов'));
   expect(await screen.findByText('Чек ещё не загружен')).toBeTruthy();
-  fireEvent.press(screen.getAllByLabelText('Начислено +30 баллов')[0]);
+  fireEvent.press(screen.getAllByText('+30 баллов')[0]);
   expect(await screen.findByText('Чек № 7')).toBeTruthy();
 });
 

@@ -16,6 +16,7 @@ import { useSessionHandler } from '@/account/use-session-handler';
 import { Money } from '@/shared/money';
 import { useCustomerScope } from '@/core/customer-scope-context';
 import { invalidate } from '@/core/query-provider';
+import { CustomerColors } from '@/core/theme/customer-colors';
 import { CardBackground } from './card-background';
 import { CardQr } from './card-qr';
 import { LoyaltySheet } from './loyalty-sheet';
@@ -43,6 +44,7 @@ function TxnTile({ txn, onOpenReceipt }: { txn: LoyaltyTxnView; onOpenReceipt: (
   const fg = positive ? theme.colors.primary : theme.colors.error;
   const bg = positive ? theme.colors.primaryContainer : theme.colors.errorContainer;
   const amount = `${positive ? '+' : ''}${Money.of(txn.kopecksDelta).formatPoints()}`;
+  const moment = shortMoment(txn.createdAt);
   const content = (
     <View style={styles.txn}>
       <View style={[styles.txnBadge, { backgroundColor: bg }]}>
@@ -51,7 +53,7 @@ function TxnTile({ txn, onOpenReceipt }: { txn: LoyaltyTxnView; onOpenReceipt: (
       <View style={styles.grow}>
         <Text>{label}</Text>
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {shortMoment(txn.createdAt)}
+          {moment}
         </Text>
       </View>
       <Text style={[styles.bold, { color: fg }]}>{amount}</Text>
@@ -60,7 +62,8 @@ function TxnTile({ txn, onOpenReceipt }: { txn: LoyaltyTxnView; onOpenReceipt: (
   const receiptId = txn.receiptId;
   if (!receiptId) return content;
   return (
-    <Pressable onPress={() => onOpenReceipt(receiptId)} accessibilityRole="button" accessibilityLabel={`${label} ${amount}`}>
+    // Named by what it shows, in reading order: title, moment, amount.
+    <Pressable onPress={() => onOpenReceipt(receiptId)} accessibilityRole="button">
       {content}
     </Pressable>
   );
@@ -131,9 +134,11 @@ function HistorySheet({
 
 function HeroCard({ id, phone, balance }: { id: string; phone: string; balance: number | undefined }) {
   const theme = useTheme();
+  // The dark scheme's primary is a pale green that the card's white text
+  // cannot sit on: there the card keeps the brand green.
   return (
     <View style={styles.card}>
-      <CardBackground color={theme.colors.primary} />
+      <CardBackground color={theme.dark ? CustomerColors.fillUnderWhite : theme.colors.primary} />
       <View style={styles.cardTop}>
         <View style={styles.clubBadge}>
           <MaterialCommunityIcons name="leaf" size={14} color="#fff" />

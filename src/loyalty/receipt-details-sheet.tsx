@@ -5,6 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Text, useTheme } from 'react-native-paper';
 import { Money } from '@/shared/money';
 import { useContainer } from '@/core/container-context';
+import { withAlpha } from '@/core/theme/colour-math';
+import { CHIP_TINT, CustomerColors } from '@/core/theme/customer-colors';
 import { useSnackbar } from '@/core/services-context';
 import { LoyaltySheet } from './loyalty-sheet';
 import { longMoment, qtyText, receiptSheetTitle } from './presentation';
@@ -43,6 +45,8 @@ function Lines({ receiptId }: { receiptId: string }) {
 
 export function ReceiptDetailsContent({ receipt }: { receipt: ReceiptView }) {
   const theme = useTheme();
+  const gain = CustomerColors.gainOf(theme);
+  const loss = CustomerColors.lossOf(theme);
   return (
     <View style={styles.content} testID="receipt-sheet">
       <View style={styles.header}>
@@ -59,15 +63,15 @@ export function ReceiptDetailsContent({ receipt }: { receipt: ReceiptView }) {
       {receipt.bonusesAccruedKopecks > 0 || receipt.bonusesRedeemedKopecks > 0 ? (
         <View style={styles.chips}>
           {receipt.bonusesAccruedKopecks > 0 ? (
-            <View style={[styles.chip, { backgroundColor: '#1B5E2014' }]}>
-              <MaterialCommunityIcons name="arrow-up" size={14} color="#1B5E20" />
-              <Text style={{ color: '#1B5E20' }}>+{Money.of(receipt.bonusesAccruedKopecks).format()}</Text>
+            <View style={[styles.chip, { backgroundColor: withAlpha(gain, CHIP_TINT) }]}>
+              <MaterialCommunityIcons name="arrow-up" size={14} color={gain} />
+              <Text style={{ color: gain }}>+{Money.of(receipt.bonusesAccruedKopecks).format()}</Text>
             </View>
           ) : null}
           {receipt.bonusesRedeemedKopecks > 0 ? (
-            <View style={[styles.chip, { backgroundColor: '#B71C1C14' }]}>
-              <MaterialCommunityIcons name="arrow-down" size={14} color="#B71C1C" />
-              <Text style={{ color: '#B71C1C' }}>−{Money.of(receipt.bonusesRedeemedKopecks).format()}</Text>
+            <View style={[styles.chip, { backgroundColor: withAlpha(loss, CHIP_TINT) }]}>
+              <MaterialCommunityIcons name="arrow-down" size={14} color={loss} />
+              <Text style={{ color: loss }}>−{Money.of(receipt.bonusesRedeemedKopecks).format()}</Text>
             </View>
           ) : null}
         </View>

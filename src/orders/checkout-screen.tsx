@@ -4,8 +4,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Divider, IconButton, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Divider, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
 import { AppButton } from '@/shared/components/app-button';
+import { fieldIcon } from '@/shared/components/field-icon';
 import { AppDialog } from '@/shared/components/app-card';
 import { AppTopBar } from '@/shared/components/app-top-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -406,7 +407,7 @@ export function CheckoutScreen() {
                 returnKeyType="next"
                 submitBehavior="submit"
                 onSubmitEditing={() => notesRef.current?.focus()}
-                left={<TextInput.Icon icon="map-marker-outline" />}
+                left={fieldIcon('map-marker-outline')}
               />
             </View>
             <View style={[styles.strip, { backgroundColor: theme.colors.surfaceContainerHigh }]}>

@@ -35,7 +35,7 @@ function NavIconWithBadge({ icon, count, size, color, theme }: { icon: IconName;
       <MaterialCommunityIcons name={icon} size={size} color={color} />
       {text ? (
         <View style={[styles.badge, { backgroundColor: theme.colors.primary }]}>
-          <Text style={styles.badgeText}>{text}</Text>
+          <Text style={[styles.badgeText, { color: theme.colors.onPrimary }]}>{text}</Text>
         </View>
       ) : null}
     </View>
@@ -125,15 +125,15 @@ function ShellFrame() {
               key={tab.path}
               style={styles.item}
               accessibilityRole="tab"
-              // The badge is part of what the tab shows, so it is part of its name.
-              accessibilityLabel={counts[i] > 0 ? `${tab.label}, ${badgeText(counts[i])}` : tab.label}
               aria-selected={isSel}
               onPress={() => router.replace(tab.path)}
             >
+              {/* The tab is named by its text: the title, then the badge's count. The
+                  title comes first in the tree and is drawn below the symbol. */}
+              <Text style={[styles.label, { color, fontWeight: isSel ? '800' : '500' }]}>{tab.label}</Text>
               <View style={[styles.indicator, isSel && { backgroundColor: withAlpha(theme.colors.primary, 0.14) }]}>
                 <NavIconWithBadge icon={tab.icon} count={counts[i]} size={isSel ? 22 : 20} color={color} theme={theme} />
               </View>
-              <Text style={[styles.label, { color, fontWeight: isSel ? '800' : '500' }]}>{tab.label}</Text>
             </Pressable>
           );
         })}
@@ -170,7 +170,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2 },
+  item: { flex: 1, flexDirection: 'column-reverse', alignItems: 'center', justifyContent: 'center', gap: 2 },
   indicator: { paddingHorizontal: 16, paddingVertical: 3, borderRadius: 14 },
   label: { fontSize: 10.5 },
   badge: {
@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700', lineHeight: 12 },
+  badgeText: { fontSize: 10, fontWeight: '700', lineHeight: 12 },
   centre: {
     position: 'absolute',
     alignSelf: 'center',
