@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
-import { readBody, type AuthService } from './auth';
+import type { AuthService } from './auth';
 import { verifyJwt } from './jwt';
 import { defaultLimits, type GatewayLimits } from './limits';
 
@@ -150,6 +150,18 @@ function readBodyLimited(req: IncomingMessage, limit: number, deadlineMs: number
   });
 }
 
+// An upstream answer passed on: its status and headers (the gateway's CORS
+// answer in place of the upstream's own), then its body.
+function relayAnswer(upRes: IncomingMessage, res: ServerResponse, cors: Record<string, string>): void {
+  const out: http.OutgoingHttpHeaders = { ...cors };
+  for (const k in upRes.headers) {
+    if (!HOP_BY_HOP.has(k) && !k.startsWith('access-control-')) out[k] = upRes.headers[k];
+  }
+  res.writeHead(upRes.statusCode ?? 502, out);
+  upRes.pipe(res);
+  upRes.on('error', () => res.destroy());
+}
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -194,16 +206,7 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
     if (body) headers['content-length'] = String(body.length);
     const up = http.request(
       { host: upstream.hostname, port: upstream.port, method: req.method, path: target, headers, agent },
-      (upRes) => {
-        // The gateway's CORS answer replaces PostgREST's own.
-        const out: http.OutgoingHttpHeaders = { ...cors };
-        for (const k in upRes.headers) {
-          if (!HOP_BY_HOP.has(k) && !k.startsWith('access-control-')) out[k] = upRes.headers[k];
-        }
-        res.writeHead(upRes.statusCode ?? 502, out);
-        upRes.pipe(res);
-        upRes.on('error', () => res.destroy());
-      },
+      (upRes) => relayAnswer(upRes, res, cors),
     );
     up.on('error', (e) => {
       if (res.destroyed) return;
@@ -249,7 +252,13 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
       sendJson(res, 401, { code: 'UNAUTHORIZED_INVALID_JWT', message: 'Invalid JWT' }, cors);
       return;
     }
-    const body = await readBody(req);
+    let body: Buffer;
+    try {
+      body = await readBodyLimited(req, limits.bodyBytes, limits.bodyReadMs);
+    } catch (e) {
+      if (!(e instanceof BodyError)) throw e;
+      return refuseBody(res, e, { message: e.message }, cors);
+    }
     const notRunning = () =>
       // The client reads this header as "the function could not be reached".
       sendJson(res, 503, { message: 'The function is not running' }, { ...cors, 'x-relay-error': 'true' });
@@ -265,13 +274,7 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
       const up = http.request(
         { host: upstreamUrl.hostname, port: upstreamUrl.port, method: req.method, path: `/${name}${rest}`, headers },
         (upRes) => {
-          const out: http.OutgoingHttpHeaders = { ...cors };
-          for (const k in upRes.headers) {
-            if (!HOP_BY_HOP.has(k) && !k.startsWith('access-control-')) out[k] = upRes.headers[k];
-          }
-          res.writeHead(upRes.statusCode ?? 502, out);
-          upRes.pipe(res);
-          upRes.on('error', () => res.destroy());
+          relayAnswer(upRes, res, cors);
           upRes.on('end', () => resolve());
           upRes.on('close', () => resolve());
         },

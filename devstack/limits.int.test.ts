@@ -58,7 +58,8 @@ async function cappedBackend(overrides: LimitOverrides = {}): Promise<BackendFac
     jwtSecret: backend.jwtSecret,
     auth,
     realtime,
-    functionUrl: () => null,
+    // Known but not running: a body is read (and capped) before that is told.
+    functionUrl: (name) => (name === 'delete_customer_account' ? '' : null),
     storageDir: path.join(root, 'supabase/storage'),
     limits: limits.gateway,
     log: () => undefined,
@@ -129,11 +130,13 @@ describe('request bodies', () => {
     ['REST, streamed without a length', '/rest/v1/orders', true],
     ['auth, declared', '/auth/v1/otp', false],
     ['auth, streamed without a length', '/auth/v1/otp', true],
+    ['a server function, streamed without a length', '/functions/v1/delete_customer_account', true],
   ])('refuses one over 1 MiB with 413: %s', async (_label, route, chunked) => {
     const notes = 'ж'.repeat(600_000);
     const body = JSON.stringify({ phone: randomPhone(), notes });
     const answer = await request(facts, {
       path: route,
+      headers: { Authorization: `Bearer ${facts.anonKey}` },
       write: (req) => {
         if (chunked) {
           req.setHeader('Transfer-Encoding', 'chunked');
