@@ -4,27 +4,15 @@
 // the same way. Each load is a fresh browser context; the offline one has
 // the session and the kept profile a previous run left on the device.
 //   npx tsx bench/offline-start.bench.ts [--runs N]
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import { KEPT_PROFILE_KEY } from '../src/account/kept-profile';
-import { paintProbe } from './support/page-probes';
-import { benchMain, launch, median, pageErrors, round, signedInContext, signUp, startStack, writeResults, type Customer, type Stack } from './support/web';
+import { paintProbe, readProbe } from './support/page-probes';
+import { benchMain, launch, loadToCardQr, median, round, signedInContext, signUp, startStack, writeResults, type Customer, type Stack } from './support/web';
 
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 7;
 const MAX_RATIO = 2;
-
-interface Probe {
-  lcp: { t: number }[];
-  marks: Record<string, number>;
-}
-
-const readProbe = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
-
-async function waitMark(page: Page, key: string): Promise<number> {
-  await page.waitForFunction((k) => ((window as unknown as { __bench: Probe }).__bench.marks[k] ?? -1) > 0, key, { timeout: 30_000 });
-  return (await readProbe(page)).marks[key];
-}
 
 async function cutOff(context: BrowserContext, backendUrl: string): Promise<void> {
   const host = new URL(backendUrl).host;
@@ -57,13 +45,7 @@ async function cardLoad(browser: Browser, stack: Stack, customer: Customer, offl
   const context = await signedInContext(browser, stack, customer, kept + paintProbe);
   try {
     if (offline) await cutOff(context, stack.facts.url);
-    const page = await context.newPage();
-    const errors = pageErrors(page);
-    await page.goto(stack.app.url + '/');
-    await page.getByRole('button', { name: 'Карта', exact: true }).click({ timeout: 30_000 });
-    const qr = await waitMark(page, 'qr');
-    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
-    return qr;
+    return await loadToCardQr(context, stack);
   } finally {
     await context.close();
   }

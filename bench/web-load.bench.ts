@@ -5,10 +5,11 @@
 //   npx tsx bench/web-load.bench.ts [--runs N]
 import type { Browser, Page } from 'playwright-core';
 
-import { paintProbe } from './support/page-probes';
+import { paintProbe, readProbe, waitMark, type PaintProbe } from './support/page-probes';
 import {
   benchMain,
   launch,
+  loadToCardQr,
   median,
   pageErrors,
   round,
@@ -24,25 +25,6 @@ import {
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 7;
 const TARGET_MS = 1500;
-
-interface Lcp {
-  t: number;
-  size: number;
-  tag: string | null;
-  inGrid: boolean;
-  text: string;
-}
-interface Probe {
-  lcp: Lcp[];
-  marks: Record<string, number>;
-}
-
-const readProbe = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
-
-async function waitMark(page: Page, key: string, timeout = 30_000): Promise<number> {
-  await page.waitForFunction((k) => ((window as unknown as { __bench: Probe }).__bench.marks[k] ?? -1) > 0, key, { timeout });
-  return (await readProbe(page)).marks[key];
-}
 
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
@@ -87,13 +69,7 @@ async function catalogueLoad(browser: Browser, stack: Stack, customer: Customer)
 async function cardLoad(browser: Browser, stack: Stack, customer: Customer) {
   const context = await signedInContext(browser, stack, customer, paintProbe);
   try {
-    const page = await context.newPage();
-    const errors = pageErrors(page);
-    await page.goto(stack.app.url + '/');
-    await page.getByRole('button', { name: 'Карта', exact: true }).click({ timeout: 30_000 });
-    const qr = await waitMark(page, 'qr');
-    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
-    return { qr };
+    return { qr: await loadToCardQr(context, stack) };
   } finally {
     await context.close();
   }
@@ -112,7 +88,7 @@ void benchMain(async () => {
     const grid: number[] = [];
     const gridDom: number[] = [];
     const qr: number[] = [];
-    const lcpSamples: Lcp[][] = [];
+    const lcpSamples: PaintProbe['lcp'][] = [];
     for (let i = 0; i < RUNS; i++) {
       ref.push((await referenceLoad(browser, stack)).lcp);
       const c = await catalogueLoad(browser, stack, customer);

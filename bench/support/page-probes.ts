@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 // Scripts placed in the page before its first script. Strings, not
 // functions: tsx would rewrite a function with helpers the page lacks.
 
@@ -69,3 +71,17 @@ export const inputProbe = `
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
 })();
 `;
+
+/** What `paintProbe` gathers in the page. */
+export interface PaintProbe {
+  lcp: { t: number; size: number; tag: string | null; inGrid: boolean; text: string }[];
+  marks: Record<string, number>;
+}
+
+export const readProbe = (page: Page) => page.evaluate(() => (window as unknown as { __bench: PaintProbe }).__bench);
+
+/** The time of a mark of `paintProbe`, once the page has it. */
+export async function waitMark(page: Page, key: string, timeout = 30_000): Promise<number> {
+  await page.waitForFunction((k) => ((window as unknown as { __bench: PaintProbe }).__bench.marks[k] ?? -1) > 0, key, { timeout });
+  return (await readProbe(page)).marks[key];
+}

@@ -15,6 +15,7 @@ import { startDevstack, type Devstack } from '../../devstack';
 import { signInWithPhone, type BackendFacts } from '../../devstack/testing';
 import { storageKey } from '../../e2e/support/session';
 import { serveWeb, type WebServer } from '../../scripts/serve-web';
+import { waitMark } from './page-probes';
 
 export { launch } from '../../e2e/support/browser';
 
@@ -256,4 +257,20 @@ export async function goInApp(page: Page, route: string): Promise<void> {
     dispatchEvent(new PopStateEvent('popstate', { state: null }));
   }, route);
   await page.waitForURL((u) => u.pathname === route, { timeout: 10_000 });
+}
+
+/**
+ * A cold load of the app to its card's QR drawn, in a context that holds
+ * `paintProbe`. The card has no address of its own at a cold start ("/" starts
+ * at the splash and lands on the catalogue), so the load includes the tap on
+ * the card button, made as soon as it can be tapped.
+ */
+export async function loadToCardQr(context: BrowserContext, stack: Stack): Promise<number> {
+  const page = await context.newPage();
+  const errors = pageErrors(page);
+  await page.goto(stack.app.url + '/');
+  await page.getByRole('button', { name: 'Карта', exact: true }).click({ timeout: 30_000 });
+  const qr = await waitMark(page, 'qr');
+  if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+  return qr;
 }
