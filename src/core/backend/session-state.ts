@@ -12,6 +12,10 @@ type Client = SupabaseClient;
 interface RefreshLink {
   offline: boolean;
   waiters: Set<() => void>;
+  // When the session's access token expires, as the auth client last said
+  // (null: no session); undefined until it has said. Spares every request a
+  // read (and, on a phone, an unsealing) of the stored session.
+  expiresAt?: number | null;
 }
 
 const links = new WeakMap<Client, RefreshLink>();
@@ -20,7 +24,13 @@ const isRefresh = (url: string) => url.includes('/auth/v1/token') && url.include
 
 export function newRefreshLink(): RefreshLink & { attach(client: Client): void } {
   const link: RefreshLink = { offline: false, waiters: new Set() };
-  return Object.assign(link, { attach: (client: Client) => void links.set(client, link) });
+  const attach = (client: Client) => {
+    links.set(client, link);
+    client.auth.onAuthStateChange((_event, session) => {
+      link.expiresAt = session ? (session.expires_at ?? Number.POSITIVE_INFINITY) : null;
+    });
+  };
+  return Object.assign(link, { attach });
 }
 
 /** The client's fetch: notes whether token refreshes reach the auth service. */
@@ -64,7 +74,7 @@ export function refreshWentOffline(client: Client): { promise: Promise<void>; st
 const REFRESH_MARGIN_S = 90;
 
 /** Whether the session's access token is expired or about to be, so using it means a refresh. */
-export function needsRefresh(session: Session, nowMs = Date.now()): boolean {
+export function needsRefresh(session: Pick<Session, 'expires_at'>, nowMs = Date.now()): boolean {
   return session.expires_at != null && session.expires_at * 1000 - nowMs < REFRESH_MARGIN_S * 1000;
 }
 
@@ -110,8 +120,9 @@ export async function failFastOffline<T>(
   work: () => Promise<T>,
   offlineError: () => Error = () => new AuthRetryableFetchError('Failed to fetch: the token refresh found no network', 0),
 ): Promise<T> {
-  const stored = await readStoredSession(client);
-  if (!stored || !needsRefresh(stored)) return work();
+  const known = links.get(client)?.expiresAt;
+  const expiresAt = known !== undefined ? known : ((await readStoredSession(client))?.expires_at ?? null);
+  if (expiresAt === null || !needsRefresh({ expires_at: expiresAt })) return work();
   const offline = refreshWentOffline(client);
   const running = work();
   try {
