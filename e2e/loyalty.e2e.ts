@@ -7,6 +7,7 @@ import { PNG } from 'pngjs';
 import { Money } from '../src/shared/money';
 import { openStoreConsole } from '../tools/store-console';
 import { admin, backend, sql } from './support/backend';
+import { ensureGoalMonth, ensurePurchaseThisWeek } from './support/clock';
 import { operationRow } from './support/journeys';
 import { look } from './support/screens';
 import { signIn } from './support/session';
@@ -89,7 +90,14 @@ test('a receipt opens with its lines from its operation on the card', async ({ p
 });
 
 test('the long-history customer: the balance of the newest 500 operations, the blocks, and the history sheet by period', async ({ page, pageErrors }) => {
-  const { customerId } = await signIn(page, { phone: '+992900000001' });
+  // The seed's newest receipt is a day old or more: the current week's
+  // purchase (and the goal's month) are the journey's own, on any day.
+  // Written before the app starts, so its first sync takes them in.
+  const phone = '+992900000001';
+  const [demo] = await sql<{ id: string }>('select id from public.customers where phone = $1', [phone]);
+  await ensureGoalMonth();
+  await ensurePurchaseThisWeek(demo.id);
+  const { customerId } = await signIn(page, { phone });
   const [sum] = await sql<{ s: string }>(
     `select sum(kopecks_delta) as s from (select kopecks_delta from loyalty_transactions
       where customer_id = $1 order by created_at desc limit 500) t`,
