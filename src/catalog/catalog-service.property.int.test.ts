@@ -64,6 +64,13 @@ async function matching(text: string): Promise<Set<string>> {
   return new Set(rows.map((r) => r.id));
 }
 
+/** Of these ids, the products that exist now. */
+async function stillThere(ids: string[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const rows = await sql<{ id: string }>('select id from public.products where id = any($1)', [ids]);
+  return rows.map((r) => r.id);
+}
+
 // PostgreSQL text cannot hold U+0000, so the database check cannot take it as a parameter.
 const withoutNul = (s: string) => !s.includes('\u0000');
 
@@ -74,12 +81,13 @@ describe('the catalogue search', () => {
     await fc.assert(
       fc.asyncProperty(typed.filter(withoutNul), async (text) => {
         // Other test files add and remove products meanwhile: a product must
-        // match before or after the search, and all that match throughout must come.
+        // match before or after the search (or have come and gone during it,
+        // as another file's row may), and all that match throughout must come.
         const before = await matching(text);
         const found = await service.products(null, text);
         const after = await matching(text);
         const ids = found.map((p) => p.id);
-        expect(ids.filter((id) => !before.has(id) && !after.has(id))).toEqual([]);
+        expect(await stillThere(ids.filter((id) => !before.has(id) && !after.has(id)))).toEqual([]);
         expect(new Set(ids).size).toBe(ids.length);
         const throughout = [...before].filter((id) => after.has(id)).length;
         const ever = new Set([...before, ...after]).size;

@@ -58,7 +58,9 @@ test('a till purchase reaches the open balance and history through the scope’s
   // 10 × 12.90 = 129.00; 2 % cashback under the demo settings.
   const first = await store.purchase({ phone: a.phone, items: [{ sku: 'ZM-0001', qty: 10000 }] });
   expect(first.accruedKopecks).toBe(258);
-  await waitFor('the first purchase reaches the balance', () => onA.balance() === 258);
+  // The join's own sync may still be running when the purchase lands and
+  // bring it in first: the balance alone does not show that the feed heard it.
+  await waitFor('the first purchase arrives and reaches the balance', () => onA.arrivals() >= 2 && onA.balance() === 258);
   expect(onA.history()).toHaveLength(1);
   // The receipt and its transaction came in one burst: one arrival.
   expect(onA.arrivals()).toBe(2);
