@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 import { Money } from '../src/shared/money';
 import { openStoreConsole } from '../tools/store-console';
 import { admin, backend, sql } from './support/backend';
-import { ensureGoalMonth, ensurePurchaseThisWeek } from './support/clock';
+import { ensureGoalMonth, ensurePurchaseThisWeek, testNow, testZone } from './support/clock';
 import { operationRow } from './support/journeys';
 import { look } from './support/screens';
 import { signIn } from './support/session';
@@ -40,6 +40,19 @@ async function productName(): Promise<string> {
   const { data, error } = await admin().from('products').select('name').eq('id', PRODUCT).single();
   if (error) throw error;
   return (data as { name: string }).name;
+}
+
+// Streak bonuses among the operations the card holds (the newest 500) from
+// the midnight of the journey's day, in the test zone.
+async function streakBonusesSinceMidnight(customerId: string): Promise<number> {
+  const [row] = await sql<{ n: number }>(
+    `select count(*)::int as n from (select type, created_at from public.loyalty_transactions
+       where customer_id = $1 order by created_at desc limit 500) t
+      where type = 'streak_bonus'
+        and created_at > date_trunc('day', $2::timestamptz at time zone $3::text) at time zone $3::text`,
+    [customerId, testNow().toISOString(), testZone()],
+  );
+  return row.n;
 }
 
 // Starts the app again (a sync runs at each start), then opens the card.
@@ -118,8 +131,10 @@ test('the long-history customer: the balance of the newest 500 operations, the b
   await expect.poll(() => page.getByRole('button', { name: /^Начислено/ }).count()).toBeGreaterThan(3);
   await look(page, 'loyalty-history-all');
   await page.getByText('Сегодня', { exact: true }).click();
-  // The seeded streak bonuses are all a day old or more.
-  await expect(page.getByText('Бонус за серию')).toHaveCount(0);
+  // "Сегодня" holds what the card has from today's midnight on: none of the
+  // seed's streak bonuses on the real clock, and whatever the seed holds
+  // after that midnight on a pinned one.
+  await expect(page.getByText('Бонус за серию')).toHaveCount(await streakBonusesSinceMidnight(customerId));
   await look(page, 'loyalty-history-today');
   expect(pageErrors).toEqual([]);
 });

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { admin, sql } from './support/backend';
+import { testNow } from './support/clock';
 import { fillCartAndCheckout, shellTab } from './support/journeys';
 import { look } from './support/screens';
 import { signIn } from './support/session';
@@ -18,7 +19,7 @@ async function moveOrder(orderId: string, status: string) {
   if (error) throw error;
 }
 
-/** An order placed earlier, written straight into the database. */
+/** An order placed earlier (before the journey's moment), written straight into the database. */
 async function seedOrder(
   customerId: string,
   lines: { productId: string; qty: number; price: number }[],
@@ -29,8 +30,8 @@ async function seedOrder(
   const total = lines.reduce((s, l) => s + Math.trunc((l.price * l.qty) / 1000), 0);
   await sql(
     `insert into public.orders (id, customer_id, status, delivery_type, payment_method, total_kopecks, client_uuid, created_at)
-     values ($1, $2, $3, 'pickup', 'pay_at_store', $4, $5, now() - $6::interval)`,
-    [id, customerId, status, total, randomUUID(), placedAgo],
+     values ($1, $2, $3, 'pickup', 'pay_at_store', $4, $5, $7::timestamptz - $6::interval)`,
+    [id, customerId, status, total, randomUUID(), placedAgo, testNow().toISOString()],
   );
   for (const l of lines) {
     await sql(`insert into public.order_items (id, order_id, product_id, qty, unit_price_kopecks) values ($1, $2, $3, $4, $5)`, [

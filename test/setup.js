@@ -3,6 +3,9 @@
 // Each test file starts in the run's zone, even after one that changed it.
 process.env.TZ = process.env.TEST_TZ || 'Asia/Dushanbe';
 
+// ZELVO_TEST_NOW: the moment the clock step runs this file at.
+require('./pinned-clock');
+
 // The device's key-value store, in memory.
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -2,6 +2,8 @@
 // at the served web export and its uncaught errors collected.
 import { test as base, expect } from '@playwright/test';
 
+import { pinnedNow } from './clock';
+
 export interface JourneyFixtures {
   /** Uncaught errors of the page, in order; a journey ends by asserting none. */
   pageErrors: string[];
@@ -16,6 +18,12 @@ export const test = base.extend<JourneyFixtures>({
     const url = process.env.ZELVO_WEB_URL;
     if (!url) throw new Error('ZELVO_WEB_URL is not set: run the journeys with `npx playwright test`');
     await provide(url);
+  },
+  // ZELVO_TEST_NOW: the page's clock starts at that moment and runs on.
+  page: async ({ page }, provide) => {
+    const at = pinnedNow();
+    if (at) await page.clock.install({ time: at });
+    await provide(page);
   },
   pageErrors: async ({ page }, provide) => {
     const errors: string[] = [];
