@@ -42,12 +42,12 @@ async function productName(): Promise<string> {
   return (data as { name: string }).name;
 }
 
-// Streak bonuses among the operations the card holds (the newest 500) from
-// the midnight of the journey's day, in the test zone.
+// Streak bonuses among the operations the history sheet lists (the newest
+// 100) from the midnight of the journey's day, in the test zone.
 async function streakBonusesSinceMidnight(customerId: string): Promise<number> {
   const [row] = await sql<{ n: number }>(
     `select count(*)::int as n from (select type, created_at from public.loyalty_transactions
-       where customer_id = $1 order by created_at desc limit 500) t
+       where customer_id = $1 order by created_at desc limit 100) t
       where type = 'streak_bonus'
         and created_at > date_trunc('day', $2::timestamptz at time zone $3::text) at time zone $3::text`,
     [customerId, testNow().toISOString(), testZone()],

@@ -2,7 +2,8 @@
 // summary line "N passed, N failed".
 //   typecheck, lint, the database lint, the generated database types,
 //   the function under Deno (check and tests), Jest (unit, int, app, android),
-//   the Android export, the web export and the browser journeys (Playwright, e2e/).
+//   the Android export, the web export and the browser journeys (Playwright, e2e/),
+//   and the clock step (scripts/clock-step.ts).
 // The local backend is started once here and shared by the int project and
 // the journeys through ZELVO_TEST_BACKEND.
 import { spawn } from 'node:child_process';
@@ -12,6 +13,7 @@ import path from 'node:path';
 import { DENO_DIR, denoBinary, functionNames } from '../devstack/functions';
 import { supabaseCli } from '../devstack/postgres';
 import { generateTypes, TYPES_FILE } from '../devstack/types';
+import { runClockStep } from './clock-step';
 import { ensureSystem, findChromium } from './ensure-system';
 
 const root = path.resolve(__dirname, '..');
@@ -189,6 +191,9 @@ async function main() {
       seconds: (Date.now() - t1) / 1000,
     });
   }
+  // The date-sensitive tests again at awkward moments of the store's zone.
+  const dist = { ZELVO_WEB_DIST: path.join(root, 'dist-web'), PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
+  results.push(...(await runClockStep({ artifacts, journeys: webOk, env: dist })));
   await androidExport;
   await backend.stop();
 
