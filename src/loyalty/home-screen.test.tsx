@@ -4,7 +4,16 @@ import { StyleSheet } from 'react-native';
 import type { Container } from '@/core/container';
 import { customerTheme } from '@/core/theme/app-theme';
 import { HomeScreen } from './home-screen';
+import { startOfWeek } from './progress';
 import { HOUR, renderLoyaltyScreen, type CacheContent } from './screen-test-support';
+
+// A purchase of a minute ago, yet inside this week and this month even when
+// the test runs just after their midnight.
+function aMinuteAgo(): Date {
+  const now = new Date();
+  const month = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
+  return new Date(Math.max(now.getTime() - 60_000, startOfWeek(now).getTime() + 1000, month + 1000));
+}
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: jest.fn() }), usePathname: () => '/' }));
 // Sheets on a Paper modal here, as on the web.
@@ -63,7 +72,7 @@ test('no operations yet: the empty card', async () => {
 
 test('the history sheet filters by period; an operation whose receipt is not cached says so', async () => {
   current = await setup({
-    receipts: [{ id: 'r-cached', sequenceNumber: 7, totalKopecks: 5000, createdAt: new Date(Date.now() - 60_000) }],
+    receipts: [{ id: 'r-cached', sequenceNumber: 7, totalKopecks: 5000, createdAt: aMinuteAgo() }],
     txns: [
       { type: 'tier_bonus', kopecksDelta: 10000, hoursAgo: 24 * 40 },
       { type: 'streak_bonus', kopecksDelta: 5000, hoursAgo: 24 * 3 },
@@ -94,7 +103,7 @@ test('the history sheet filters by period; an operation whose receipt is not cac
 test('the blocks: a platinum tier in the neutral colour, the streak, the month’s goal', async () => {
   const month = new Date();
   current = await setup({
-    receipts: [{ id: 'r-cached', sequenceNumber: 7, totalKopecks: 5000, createdAt: new Date(Date.now() - 60_000) }],
+    receipts: [{ id: 'r-cached', sequenceNumber: 7, totalKopecks: 5000, createdAt: aMinuteAgo() }],
     settings: {
       tiers: { enabled: true, levels: [{ code: 'platinum', title: 'Платина', min_kopecks: 0, multiplier: 3 }] },
       streak: { enabled: true, weeks_required: 4, bonus_kopecks: 5000 },
@@ -124,7 +133,7 @@ describe('which progress blocks the card shows', () => {
   const tiers = { enabled: true, levels: [{ code: 'gold', title: 'Золото', min_kopecks: 0, multiplier: 1.5 }] };
   const streak = { enabled: true, weeks_required: 4, bonus_kopecks: 5000 };
   const quest = () => ({ enabled: true, title: 'Цель месяца', target_kopecks: 100000, reward_kopecks: 20000, month: month() });
-  const recent = [{ id: 'r-now', sequenceNumber: 1, totalKopecks: 5000, createdAt: new Date(Date.now() - 60_000) }];
+  const recent = [{ id: 'r-now', sequenceNumber: 1, totalKopecks: 5000, createdAt: aMinuteAgo() }];
   // No purchase this week or last: the streak stands at 0.
   const old = [{ id: 'r-old', sequenceNumber: 1, totalKopecks: 5000, createdAt: new Date(Date.now() - 60 * 24 * HOUR) }];
 
