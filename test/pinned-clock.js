@@ -17,10 +17,6 @@ if (text) {
     static now() {
       return RealDate.now() + offset;
     }
-    // Dates made outside this file's sandbox (Node's own) are dates too.
-    static [Symbol.hasInstance](value) {
-      return value instanceof RealDate;
-    }
   }
   // Date() called as a function gives the text of now.
   globalThis.Date = new Proxy(ShiftedDate, {
