@@ -98,7 +98,7 @@ async function main() {
   const cli = { superuserUrl: backend.databaseUrl, projectDir: root };
   const dbLint = step('database lint', async () => {
     // pgTAP's own functions (in extensions) read as errors, so only our schemas.
-    console.log(await supabaseCli(['db', 'lint', '--db-url', '$DB_URL', '-s', 'public,private', '--fail-on', 'error'], cli));
+    console.log(await supabaseCli(['db', 'lint', '--remote=$DB_URL', '-s', 'public,private', '--fail-on', 'error'], cli));
     return true;
   });
   const dbTypes = step('database types', async () => {
