@@ -13,6 +13,7 @@ import { DENO_DIR, denoBinary, functionNames } from '../devstack/functions';
 import { supabaseCli } from '../devstack/postgres';
 import { generateTypes, TYPES_FILE } from '../devstack/types';
 import { ensureSystem, findChromium } from './ensure-system';
+import { ensureProjectNode } from './project-node';
 
 const root = path.resolve(__dirname, '..');
 const artifacts = path.join(root, '.artifacts');
@@ -69,6 +70,9 @@ const npx = (args: string[], env?: Record<string, string>, log?: string) =>
   run(process.execPath, [path.join(root, 'node_modules/.bin', args[0]), ...args.slice(1)], env, log);
 
 async function main() {
+  ensureProjectNode();
+  // First: the Node every step runs on.
+  console.log(`Node ${process.version} (${process.execPath})`);
   ensureSystem(['chromium', 'postgres', 'pgtap', 'pgProve', 'plpgsqlCheck']);
   process.env.CHROMIUM_PATH = process.env.CHROMIUM_PATH || findChromium() || '';
 
