@@ -42,6 +42,12 @@ module.exports = defineConfig([
     rules: { 'import/no-named-as-default-member': 'off' },
   },
   {
+    // expo-notifications' built files re-export its enums in a form the
+    // import plugin cannot follow; TypeScript checks these names anyway.
+    files: ['src/push/expo-push-adapter*.ts'],
+    rules: { 'import/namespace': 'off' },
+  },
+  {
     files: ['scripts/**/*.js', 'test/**/*.js', '*.config.js'],
     languageOptions: { globals: globals.node },
   },

@@ -39,6 +39,8 @@ const moduleNameMapper = {
   '^@/(.*)$': '<rootDir>/src/$1',
   '^@supabase/realtime-js$': '<rootDir>/src/core/backend/realtime-on-demand.ts',
   '^@supabase/storage-js$': '<rootDir>/src/core/backend/no-file-storage.ts',
+  // expo-crypto's exports map hides its sources; a test runs its web AES on Node.
+  '^expo-crypto/src/(.*)$': '<rootDir>/node_modules/expo-crypto/src/$1',
 };
 const importAsRequire = require('node:path').join(__dirname, 'test/dynamic-import-as-require.js');
 const nodeBase = {

@@ -149,8 +149,8 @@ async function prepareDatabase(opts: {
   }
   const cli = { superuserUrl: opts.url, projectDir: opts.projectDir };
   const out = opts.reset
-    ? await supabaseCli(['db', 'reset', '--db-url', '$DB_URL'], cli)
-    : await supabaseCli(['db', 'push', '--db-url', '$DB_URL', '--include-seed'], cli);
+    ? await supabaseCli(['db', 'reset', '--remote=$DB_URL'], cli)
+    : await supabaseCli(['db', 'push', '--remote=$DB_URL', '--include-seed'], cli);
   if (opts.reset) opts.log('reset the database');
   const applied = [...out.matchAll(/^Applying migration (\S+?)\.\.\.$/gm)].map((m) => m[1]);
   if (applied.length > 0) opts.log(`applied migrations: ${applied.join(', ')}`);

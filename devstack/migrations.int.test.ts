@@ -57,7 +57,7 @@ test('a migration added between starts, or pushed by the CLI, is applied once an
   await withBackend(async (backend) => {
     // The team's own way: push against the running backend.
     addMigration('29990102000000', "insert into public.throwaway_probe values ('second');\n");
-    await supabaseCli(['db', 'push', '--db-url', '$DB_URL', '--include-seed'], {
+    await supabaseCli(['db', 'push', '--remote=$DB_URL', '--include-seed'], {
       superuserUrl: backend.databaseUrl,
       projectDir: work,
     });
@@ -80,7 +80,7 @@ test('a migration added between starts, or pushed by the CLI, is applied once an
     const [{ n }] = await query<{ n: number }>(backend, "select count(*)::int as n from public.customers where phone = '+992900000001'");
     expect(n).toBe(1);
 
-    const list = await supabaseCli(['migration', 'list', '--db-url', '$DB_URL'], {
+    const list = await supabaseCli(['migration', 'list', '--remote=$DB_URL'], {
       superuserUrl: backend.databaseUrl,
       projectDir: work,
     });

@@ -201,7 +201,8 @@ export function supabaseCli(
   const password = decodeURIComponent(url.password);
   url.password = '';
   url.search = 'sslmode=disable';
-  const full = args.map((a) => (a === '$DB_URL' ? url.toString() : a));
+  // `$DB_URL` stands for the address, alone or inside a flag (`--remote=$DB_URL`).
+  const full = args.map((a) => a.replace('$DB_URL', url.toString()));
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [SUPABASE_CLI, ...full, '--workdir', opts.projectDir, '--yes'], {
       cwd: opts.projectDir,

@@ -2,10 +2,12 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { ensureSystem } from './ensure-system';
+import { ensureProjectNode } from './project-node';
 
 const root = path.resolve(__dirname, '..');
 
 async function main() {
+  ensureProjectNode();
   ensureSystem(['postgres']);
   const { startDevstack } = await import('../devstack');
   const backend = await startDevstack({ dataDir: path.join(root, '.devstack'), gatewayPort: 54321 });

@@ -15,6 +15,7 @@ import { supabaseCli } from '../devstack/postgres';
 import { generateTypes, TYPES_FILE } from '../devstack/types';
 import { runClockStep } from './clock-step';
 import { ensureSystem, findChromium } from './ensure-system';
+import { ensureProjectNode } from './project-node';
 
 const root = path.resolve(__dirname, '..');
 const artifacts = path.join(root, '.artifacts');
@@ -71,6 +72,9 @@ const npx = (args: string[], env?: Record<string, string>, log?: string) =>
   run(process.execPath, [path.join(root, 'node_modules/.bin', args[0]), ...args.slice(1)], env, log);
 
 async function main() {
+  ensureProjectNode();
+  // First: the Node every step runs on.
+  console.log(`Node ${process.version} (${process.execPath})`);
   ensureSystem(['chromium', 'postgres', 'pgtap', 'pgProve', 'plpgsqlCheck']);
   process.env.CHROMIUM_PATH = process.env.CHROMIUM_PATH || findChromium() || '';
 
@@ -100,7 +104,7 @@ async function main() {
   const cli = { superuserUrl: backend.databaseUrl, projectDir: root };
   const dbLint = step('database lint', async () => {
     // pgTAP's own functions (in extensions) read as errors, so only our schemas.
-    console.log(await supabaseCli(['db', 'lint', '--db-url', '$DB_URL', '-s', 'public,private', '--fail-on', 'error'], cli));
+    console.log(await supabaseCli(['db', 'lint', '--remote=$DB_URL', '-s', 'public,private', '--fail-on', 'error'], cli));
     return true;
   });
   const dbTypes = step('database types', async () => {

@@ -4,13 +4,15 @@
 // points, colours and callbacks the app hands it; its own text input is a
 // component of its own, so a test can tell it from a plain one.
 import { forwardRef, useImperativeHandle, type ReactNode } from 'react';
-import { TextInput, type TextInputProps } from 'react-native';
+import { TextInput, type TextInputInstance, type TextInputProps } from 'react-native';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const library = require('@gorhom/bottom-sheet/mock');
 
 export const sheetProps: Record<string, unknown>[] = [];
 export const sheetCalls: string[] = [];
+// Marks the sheet library's own input: the rendered tree holds host views only.
+export const SHEET_INPUT_ID = 'bottom-sheet-text-input';
 
 const BottomSheet = forwardRef<unknown, Record<string, unknown> & { children?: ReactNode }>(function BottomSheet(props, ref) {
   sheetProps.push(props);
@@ -21,8 +23,8 @@ const BottomSheet = forwardRef<unknown, Record<string, unknown> & { children?: R
   return <>{props.children}</>;
 });
 
-export const BottomSheetTextInput = forwardRef<TextInput, TextInputProps>(function BottomSheetTextInput(props, ref) {
-  return <TextInput ref={ref} {...props} />;
+export const BottomSheetTextInput = forwardRef<TextInputInstance, TextInputProps>(function BottomSheetTextInput(props, ref) {
+  return <TextInput ref={ref} testID={SHEET_INPUT_ID} {...props} />;
 });
 
 export function lastSheet(): Record<string, unknown> {
@@ -31,4 +33,4 @@ export function lastSheet(): Record<string, unknown> {
   return p;
 }
 
-module.exports = { ...library, default: BottomSheet, BottomSheetTextInput, sheetProps, sheetCalls, lastSheet, __esModule: true };
+module.exports = { ...library, default: BottomSheet, BottomSheetTextInput, SHEET_INPUT_ID, sheetProps, sheetCalls, lastSheet, __esModule: true };

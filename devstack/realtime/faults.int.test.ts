@@ -45,11 +45,15 @@ async function write(body: string, owner = userId): Promise<void> {
 }
 
 async function listen(claims: Record<string, unknown>) {
+  // The token callback is what the realtime client asks at every join and
+  // heartbeat (a rejoin after the restart too).
+  const token = await sign({ role: 'authenticated', ...claims });
   const client = createClient(gatewayUrl, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
+    realtime: { transport: WebSocket as never, accessToken: async () => token },
   });
-  await client.realtime.setAuth(await sign({ role: 'authenticated', ...claims }));
+  // Taken before the join, which carries it.
+  await client.realtime.setAuth();
   const bodies: string[] = [];
   const statuses: string[] = [];
   client

@@ -66,6 +66,29 @@ async function customer(): Promise<{ client: SupabaseClient; customerId: string;
   return { client, customerId, token: session.access_token };
 }
 
+/**
+ * A client whose realtime token is the one the test hands it: the realtime
+ * client asks its token callback at every join and heartbeat, so a token given
+ * to setAuth alone would be replaced by the session's at the next beat.
+ * setAuth() takes the callback's token before the first join.
+ */
+async function tokenClient(initial: string): Promise<{ client: SupabaseClient; use: (token: string) => Promise<void> }> {
+  let token = initial;
+  const client = createClient(facts.url, facts.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never, accessToken: async () => token },
+  });
+  clients.push(client);
+  await client.realtime.setAuth();
+  return {
+    client,
+    use: async (next) => {
+      token = next;
+      await client.realtime.setAuth();
+    },
+  };
+}
+
 async function insertOrder(customerId: string, notes: string | null = null): Promise<string> {
   const id = randomUUID();
   await sql(
@@ -310,7 +333,8 @@ describe('postgres_changes on orders through the gateway', () => {
 
   it('follows token updates: anon stops delivery, a bad token closes the channel', async () => {
     const c = await customer();
-    const f = await subscribed(feed(c.client));
+    const live = await tokenClient(c.token);
+    const f = await subscribed(feed(live.client));
     const service = nodeClient(facts.serviceRoleKey);
     clients.push(service);
     const witness = await subscribed(feed(service, { filter: `customer_id=eq.${c.customerId}` }));
@@ -318,18 +342,18 @@ describe('postgres_changes on orders through the gateway', () => {
     await waitFor('delivery with the user token', ofOrder(f, first, 'INSERT'));
 
     // As at sign-out: the client passes the anon key, which cannot read orders.
-    await c.client.realtime.setAuth(facts.anonKey);
-    await settled(c.client);
+    await live.use(facts.anonKey);
+    await settled(live.client);
     const hidden = await insertOrder(c.customerId);
     // Once a service-role listener has it, the server is done with that change.
     await waitFor('hidden change processed', ofOrder(witness, hidden, 'INSERT'));
-    await c.client.realtime.setAuth(c.token);
-    await settled(c.client);
+    await live.use(c.token);
+    await settled(live.client);
     const shown = await insertOrder(c.customerId);
     await waitFor('delivery after the token came back', ofOrder(f, shown, 'INSERT'));
     expect(f.changes.some((x) => x.new.id === hidden)).toBe(false);
 
-    await c.client.realtime.setAuth('not-a-jwt');
+    await live.use('not-a-jwt');
     await waitFor('closed channel', () => f.statuses.includes('CLOSED'));
     const after = await insertOrder(c.customerId);
     await new Promise((r) => setTimeout(r, 300));

@@ -35,7 +35,7 @@ afterEach(async () => {
 async function show(lines: [CatalogProduct, number][]) {
   c = new Container();
   c.read(cartProvider).getState().replaceWith(lines.map(([p, qty]) => ({ product: p, qty })));
-  render(
+  await render(
     <ContainerProvider container={c}>
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
         <PaperProvider theme={customerTheme('light')}>
@@ -79,7 +79,7 @@ describe('the cart screen', () => {
       [p, qty],
       [bread === p ? cheese : bread, 1000],
     ]);
-    fireEvent.press(screen.getByRole('button', { name: `${button}: ${p.name}` }));
+    await fireEvent.press(screen.getByRole('button', { name: `${button}: ${p.name}` }));
     if (shown === null) {
       expect(screen.queryByLabelText(`Позиция: ${p.name}`)).toBeNull();
       expect(screen.getByText('Итого · 1 поз.')).toBeTruthy();
@@ -90,15 +90,15 @@ describe('the cart screen', () => {
 
   test('the picker sets an exact quantity; "Отмена" keeps the old one', async () => {
     await show([[cheese, 1500]]);
-    fireEvent.press(screen.getByRole('button', { name: 'Количество: Сыр, 1.50 кг' }));
-    fireEvent.changeText(screen.getByLabelText('Количество'), '250');
-    fireEvent.press(screen.getByRole('button', { name: 'Готово' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Количество: Сыр, 1.50 кг' }));
+    await fireEvent.changeText(screen.getByLabelText('Количество'), '250');
+    await fireEvent.press(screen.getByRole('button', { name: 'Готово' }));
     expect(lines()).toEqual([['cheese', 250]]);
     expect(line('Сыр').getByText('250 г')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Количество: Сыр, 250 г' }));
-    fireEvent.changeText(screen.getByLabelText('Количество'), '900');
-    fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Количество: Сыр, 250 г' }));
+    await fireEvent.changeText(screen.getByLabelText('Количество'), '900');
+    await fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
     expect(lines()).toEqual([['cheese', 250]]);
   });
 
@@ -107,14 +107,14 @@ describe('the cart screen', () => {
       [bread, 1000],
       [cheese, 500],
     ]);
-    fireEvent.press(screen.getByRole('button', { name: 'Оформить' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Оформить' }));
     expect(mockReplace).toHaveBeenLastCalledWith('/checkout');
-    fireEvent.press(screen.getByRole('button', { name: 'Очистить' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Очистить' }));
     expect(lines()).toEqual([]);
     expect(screen.getByText('Корзина пуста')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Очистить' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Оформить' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'В каталог' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'В каталог' }));
     expect(mockReplace).toHaveBeenLastCalledWith('/catalog');
   });
 
@@ -123,7 +123,7 @@ describe('the cart screen', () => {
       [bread, 1000],
       [cheese, 500],
     ]);
-    fireEvent.press(screen.getByRole('button', { name: 'Удалить: Хлеб' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Удалить: Хлеб' }));
     expect(lines()).toEqual([['cheese', 500]]);
   });
 });

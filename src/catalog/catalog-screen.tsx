@@ -4,7 +4,7 @@
 // update and the recent queries it last read.
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type TextInput } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, type TextInputInstance } from 'react-native';
 import { ProgressBar, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { EmptyIllustration, ProductCardSkeleton } from '@/shared/components';
@@ -60,7 +60,7 @@ export function CatalogScreen() {
   const cartCount = useCart((s) => s.lines.length);
   const { handleSessionExpired } = useSessionHandler();
 
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
   const [recent, setRecent] = useState<string[]>([]);

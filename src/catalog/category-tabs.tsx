@@ -2,7 +2,7 @@
 // A change of selection slides into view; a change in the number of tabs
 // places the bar at once.
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, ScrollView, StyleSheet, View, type LayoutRectangle } from 'react-native';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, View, type LayoutRectangle, type ScrollViewInstance } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import type { CatalogCategory } from './catalog-product';
 import { useCatalogColors } from './catalog-colors';
@@ -33,7 +33,7 @@ export function CategoryTabs({
 }) {
   const theme = useTheme();
   const colors = useCatalogColors();
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
   const layouts = useRef<(LayoutRectangle | undefined)[]>([]);
   const shown = useRef<{ count: number; index: number } | null>(null);
 

@@ -2,10 +2,10 @@
 // library's own input (the one it lifts above the keyboard), it is drawn on
 // the theme's surface, and each way of closing gives one answer.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { customerTheme } from '@/core/theme/app-theme';
+import { hostWithProp } from '@/shared/testing/host-with-prop';
 import { cartLine } from './cart';
 import { CatalogProduct } from './catalog-product';
 import { QtyPickerSheet } from './qty-picker-sheet';
@@ -19,7 +19,7 @@ const cheese = CatalogProduct.fromJson({ id: 'p1', name: 'Сыр', sku: 's', sal
 
 async function open(dark = false) {
   const onClose = jest.fn();
-  render(
+  await render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } }}>
       <PaperProvider theme={customerTheme(dark ? 'dark' : 'light')}>
         <QtyPickerSheet line={cartLine(cheese, 500)} onClose={onClose} />
@@ -41,7 +41,7 @@ describe('the quantity picker sheet on Android', () => {
   ])('%s: the field is the sheet library\'s input, the sheet follows the keyboard, on the theme\'s surface', async (_n, dark, surface) => {
     await open(dark);
     const field = screen.getByLabelText('Количество');
-    expect(screen.UNSAFE_getByType(double.BottomSheetTextInput).props.accessibilityLabel).toBe('Количество');
+    expect(screen.getByTestId(double.SHEET_INPUT_ID).props.accessibilityLabel).toBe('Количество');
     expect(field.props.keyboardType).toBe('number-pad');
     const sheet = double.lastSheet();
     expect(sheet.keyboardBehavior).toBe('interactive');
@@ -51,29 +51,29 @@ describe('the quantity picker sheet on Android', () => {
 
   test('"Готово" answers once with the quantity, even though closing the sheet follows', async () => {
     const onClose = await open();
-    fireEvent.changeText(screen.getByLabelText('Количество'), '750');
-    fireEvent.press(screen.getByRole('button', { name: 'Готово' }));
+    await fireEvent.changeText(screen.getByLabelText('Количество'), '750');
+    await fireEvent.press(screen.getByRole('button', { name: 'Готово' }));
     expect(double.sheetCalls).toEqual(['close']);
-    act(() => (double.lastSheet().onClose as () => void)());
+    await act(() => (double.lastSheet().onClose as () => void)());
     expect(onClose.mock.calls).toEqual([[750]]);
   });
 
   test('an unpriceable quantity is refused on Android too', async () => {
     const onClose = await open();
-    fireEvent.changeText(screen.getByLabelText('Количество'), '9000000000000000');
+    await fireEvent.changeText(screen.getByLabelText('Количество'), '9000000000000000');
     expect(screen.getByText(UNPRICEABLE_TEXT)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Готово' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Готово' }));
     expect(onClose).not.toHaveBeenCalled();
   });
 
   test.each([
     ['dragged down', () => act(() => (double.lastSheet().onClose as () => void)())],
-    ['the system back button', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+    ['the system back button', () => fireEvent(hostWithProp(screen.container, 'onRequestClose'), 'requestClose')],
     ['"Отмена"', () => fireEvent.press(screen.getByRole('button', { name: 'Отмена' }))],
   ])('closed by %s it answers nothing, once', async (_n, close) => {
     const onClose = await open();
-    close();
-    act(() => (double.lastSheet().onClose as () => void)());
+    await close();
+    await act(() => (double.lastSheet().onClose as () => void)());
     expect(onClose.mock.calls).toEqual([[null]]);
   });
 });

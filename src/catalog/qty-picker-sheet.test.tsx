@@ -15,7 +15,7 @@ const product = (salePriceKopecks: number, unit: string) =>
 
 async function open(salePriceKopecks: number, unit: string, qty: number) {
   const onClose = jest.fn();
-  render(
+  await render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <PaperProvider theme={customerTheme('light')}>
         <QtyPickerSheet line={cartLine(product(salePriceKopecks, unit), qty)} onClose={onClose} />
@@ -32,19 +32,19 @@ const done = () => screen.getByRole('button', { name: 'Готово' });
 describe('the quantity picker', () => {
   test('a quantity whose amount no number holds is refused in the sheet, and a smaller one is taken again', async () => {
     const onClose = await open(2000, 'kg', 1000);
-    fireEvent.changeText(screen.getByLabelText('Количество'), '9000000000000000');
+    await fireEvent.changeText(screen.getByLabelText('Количество'), '9000000000000000');
     expect(screen.getByText(UNPRICEABLE_TEXT)).toBeTruthy();
     expect(screen.getByLabelText('Итого за позицию —')).toBeTruthy();
     expect(done()).toBeDisabled();
-    fireEvent.press(done());
+    await fireEvent.press(done());
     expect(onClose).not.toHaveBeenCalled();
     // The text stays as typed; nothing else changes.
     expect(screen.getByLabelText('Количество').props.value).toBe('9000000000000000');
 
-    fireEvent.changeText(screen.getByLabelText('Количество'), '250');
+    await fireEvent.changeText(screen.getByLabelText('Количество'), '250');
     expect(screen.queryByText(UNPRICEABLE_TEXT)).toBeNull();
     expect(screen.getByLabelText('Итого за позицию 5с')).toBeTruthy();
-    fireEvent.press(done());
+    await fireEvent.press(done());
     expect(onClose).toHaveBeenCalledWith(250);
   });
 
@@ -56,17 +56,17 @@ describe('the quantity picker', () => {
     [1, 'pieces', 1000, '9007199254740', 'Итого за позицию 90 071 992 547,40с', 9007199254740000],
   ])('%i kopecks per %s, opened at %i: typing %s shows "%s" and "Готово" returns %i', async (price, unit, start, typed, summary, returned) => {
     const onClose = await open(price, unit, start);
-    fireEvent.changeText(screen.getByLabelText('Количество'), typed);
+    await fireEvent.changeText(screen.getByLabelText('Количество'), typed);
     expect(screen.getByLabelText(summary)).toBeTruthy();
     expect(screen.queryByText(UNPRICEABLE_TEXT)).toBeNull();
-    fireEvent.press(done());
+    await fireEvent.press(done());
     expect(onClose).toHaveBeenCalledWith(returned);
   });
 
   test('a piece line of 2500 opens showing 2; "Отмена" returns nothing', async () => {
     const onClose = await open(1000, 'pieces', 2500);
     expect(screen.getByLabelText('Количество').props.value).toBe('2');
-    fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
     expect(onClose).toHaveBeenCalledWith(null);
   });
 });

@@ -2,7 +2,7 @@
 // a brand-green outline while focused.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { forwardRef } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View, type TextInputInstance } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 import { Tip, webTitle } from './tip';
 import { useCatalogColors } from './catalog-colors';
@@ -17,7 +17,7 @@ export interface SearchHeaderProps {
   onClear: () => void;
 }
 
-export const SearchHeader = forwardRef<TextInput, SearchHeaderProps>(function SearchHeader(
+export const SearchHeader = forwardRef<TextInputInstance, SearchHeaderProps>(function SearchHeader(
   { value, focused, onChangeText, onFocus, onBlur, onSubmit, onClear },
   ref,
 ) {

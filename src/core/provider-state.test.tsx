@@ -8,10 +8,10 @@ import { useProviderState } from './provider-state';
 
 const offline = () => new TypeError('Failed to fetch');
 
-function setup(queryFn: () => Promise<string>) {
+async function setup(queryFn: () => Promise<string>) {
   const client = createQueryClient();
   const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
-  const hook = renderHook(
+  const hook = await renderHook(
     () => {
       const q = useQuery({ queryKey: ['x'], queryFn }, client);
       return { q, state: useProviderState(q) };
@@ -33,7 +33,7 @@ afterEach(() => jest.useRealTimers());
 describe('useProviderState', () => {
   test('a query that failed once carries its error while it still retries', async () => {
     const fn = jest.fn(() => Promise.reject(offline()));
-    const { result } = setup(fn);
+    const { result } = await setup(fn);
     await flush();
     expect(fn).toHaveBeenCalledTimes(1);
     expect(result.current.q.status).toBe('pending');
@@ -43,7 +43,7 @@ describe('useProviderState', () => {
 
   test('the error goes when a retry succeeds', async () => {
     const fn = jest.fn<Promise<string>, []>().mockRejectedValueOnce(offline()).mockResolvedValue('ok');
-    const { result } = setup(fn);
+    const { result } = await setup(fn);
     await flush();
     expect(result.current.state.status).toBe('error');
     // The first retry waits 200 ms after the first failure.
@@ -54,7 +54,7 @@ describe('useProviderState', () => {
   test('a failed query run again keeps its error on screen until the new run settles', async () => {
     let answer: () => Promise<string> = () => Promise.reject(new Error('boom'));
     const fn = jest.fn(() => answer());
-    const { result, client } = setup(fn);
+    const { result, client } = await setup(fn);
     // Ten retries with their delays, then the final error.
     await flush(60_000);
     expect(result.current.q.status).toBe('error');
@@ -71,7 +71,7 @@ describe('useProviderState', () => {
 
   test('kept data stays while a refresh retries, and carries the final error beside it', async () => {
     const fn = jest.fn<Promise<string>, []>().mockResolvedValueOnce('first').mockRejectedValue(offline());
-    const { result, client } = setup(fn);
+    const { result, client } = await setup(fn);
     await flush();
     void client.invalidateQueries({ queryKey: ['x'] });
     await flush();

@@ -37,8 +37,8 @@ function hexOf(fill: { payload: number }): string {
   return '#' + (fill.payload & 0xffffff).toString(16).toUpperCase().padStart(6, '0');
 }
 
-test('finders in dark green, modules near-black, and the symbol as drawn decodes to the id', () => {
-  render(<CardQr value={ID} size={200} quietZone={10} />);
+test('finders in dark green, modules near-black, and the symbol as drawn decodes to the id', async () => {
+  await render(<CardQr value={ID} size={200} quietZone={10} />);
   const finders = screen.getByTestId('qr-finders').props;
   const rest = screen.getByTestId('qr-modules').props;
   expect([hexOf(finders.fill), hexOf(rest.fill)]).toEqual([QR_FINDER_COLOUR, QR_MODULE_COLOUR]);

@@ -80,23 +80,23 @@ test('the history sheet filters by period; an operation whose receipt is not cac
       { type: 'accrual', kopecksDelta: 300, hoursAgo: 0.02, receiptId: 'r-cached' },
     ],
   });
-  fireEvent.press(await screen.findByText('Показать все →'));
+  await fireEvent.press(await screen.findByText('Показать все →'));
   await screen.findByText('История операций');
   const sheet = within(screen.getByTestId('history-sheet'));
   // "Сегодня" at first: the operations of the last minutes only (a run just
   // after midnight would see fewer, so only the older ones are checked).
   expect(sheet.queryByText('Бонус за серию')).toBeNull();
-  fireEvent.press(sheet.getByText('Неделя'));
+  await fireEvent.press(sheet.getByText('Неделя'));
   expect(sheet.getByText('Бонус за серию')).toBeTruthy();
   expect(sheet.queryByText('Бонус уровня')).toBeNull();
-  fireEvent.press(sheet.getByText('Все'));
+  await fireEvent.press(sheet.getByText('Все'));
   expect(sheet.getByText('Бонус уровня')).toBeTruthy();
   expect(sheet.getAllByText('Начислено')).toHaveLength(2);
 
   // A row is named by its texts (the browser journeys check the name).
-  fireEvent.press(sheet.getByText('+10 баллов'));
+  await fireEvent.press(sheet.getByText('+10 баллов'));
   expect(await screen.findByText('Чек ещё не загружен')).toBeTruthy();
-  fireEvent.press(screen.getAllByText('+30 баллов')[0]);
+  await fireEvent.press(screen.getAllByText('+30 баллов')[0]);
   expect(await screen.findByText('Чек № 7')).toBeTruthy();
 });
 

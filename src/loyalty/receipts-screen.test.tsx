@@ -46,7 +46,7 @@ test('the sheet: the number, the Russian date, the bonuses as money, the lines b
       { receiptId: 'a-receipt', productName: 'Айран', qtyThousandths: 2000, unitPriceKopecks: 1000, sumKopecks: 2000 },
     ],
   });
-  fireEvent.press(await screen.findByLabelText('Чек #00007'));
+  await fireEvent.press(await screen.findByLabelText('Чек #00007'));
   const sheet = within(await screen.findByTestId('receipt-sheet'));
   expect(sheet.getByText('Чек № 7')).toBeTruthy();
   expect(sheet.getByText('5 марта 2025, 14:07')).toBeTruthy();
@@ -60,7 +60,7 @@ test('the sheet: the number, the Russian date, the bonuses as money, the lines b
 
 test('a receipt without lines in the cache, with the backend failing: the sheet says so', async () => {
   await setup({ receipts: [{ id: '3f2a9c1e-0000-4000-8000-000000000000', totalKopecks: 990, createdAt: at }] });
-  fireEvent.press(await screen.findByLabelText('Чек 3f2a9c1e'));
+  await fireEvent.press(await screen.findByLabelText('Чек 3f2a9c1e'));
   const sheet = within(await screen.findByTestId('receipt-sheet'));
   expect(sheet.getByText('Чек № 3F2A9C1E')).toBeTruthy();
   // At its first failure, while the container retries it.

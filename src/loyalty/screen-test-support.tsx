@@ -63,6 +63,6 @@ export async function renderLoyaltyScreen(screen: ReactElement, content: CacheCo
   c.queryClient.setQueryData(loyaltyKeys.settings(), LoyaltySettings.fromJson(content.settings ?? {}));
   const scope = new CustomerScope(c, profile);
   c.onDispose(() => scope.dispose());
-  renderScreen(<CustomerScopeProvider scope={scope}>{screen}</CustomerScopeProvider>, c);
+  await renderScreen(<CustomerScopeProvider scope={scope}>{screen}</CustomerScopeProvider>, c);
   return { c, db, scope };
 }

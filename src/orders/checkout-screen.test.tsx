@@ -90,7 +90,7 @@ async function setup() {
   c.onDispose(() => scope.dispose());
   c.read(cartProvider).getState().add(milk);
   c.read(cartProvider).getState().add(milk);
-  render(
+  await render(
     <ContainerProvider container={c}>
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
         <PaperProvider theme={customerTheme('light')}>
@@ -112,16 +112,16 @@ const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Офо�
 describe('the checkout request', () => {
   test('edits made while the position is looked up are what is sent, with the position', async () => {
     const { sent, geo } = await setup();
-    fireEvent.press(screen.getByRole('radio', { name: 'Доставка' }));
-    fireEvent.changeText(screen.getByLabelText('Куда привезти'), 'ул. Айни 24');
-    fireEvent.changeText(screen.getByLabelText('Комментарий (опционально)'), 'домофон 12');
-    submit();
+    await fireEvent.press(screen.getByRole('radio', { name: 'Доставка' }));
+    await fireEvent.changeText(screen.getByLabelText('Куда привезти'), 'ул. Айни 24');
+    await fireEvent.changeText(screen.getByLabelText('Комментарий (опционально)'), 'домофон 12');
+    await submit();
     await waitFor(() => expect(geo.asked).toBe(1));
 
     // The customer goes on typing and choosing while the device looks for its position.
-    fireEvent.changeText(screen.getByLabelText('Куда привезти'), '  ул. Айни 24, кв. 17  ');
-    fireEvent.changeText(screen.getByLabelText('Комментарий (опционально)'), 'домофон 12, не звонить');
-    fireEvent.press(screen.getByRole('radio', { name: 'Картой курьеру' }));
+    await fireEvent.changeText(screen.getByLabelText('Куда привезти'), '  ул. Айни 24, кв. 17  ');
+    await fireEvent.changeText(screen.getByLabelText('Комментарий (опционально)'), 'домофон 12, не звонить');
+    await fireEvent.press(screen.getByRole('radio', { name: 'Картой курьеру' }));
     await act(async () => geo.arrive({ lat: 38.56, lng: 68.77 }));
 
     await waitFor(() => expect(sent).toHaveLength(1));
@@ -141,11 +141,11 @@ describe('the checkout request', () => {
 
   test('an address cleared during the look-up stops the order with the address message', async () => {
     const { sent, geo } = await setup();
-    fireEvent.press(screen.getByRole('radio', { name: 'Доставка' }));
-    fireEvent.changeText(screen.getByLabelText('Куда привезти'), 'ул. Айни 24');
-    submit();
+    await fireEvent.press(screen.getByRole('radio', { name: 'Доставка' }));
+    await fireEvent.changeText(screen.getByLabelText('Куда привезти'), 'ул. Айни 24');
+    await submit();
     await waitFor(() => expect(geo.asked).toBe(1));
-    fireEvent.changeText(screen.getByLabelText('Куда привезти'), '   ');
+    await fireEvent.changeText(screen.getByLabelText('Куда привезти'), '   ');
     await act(async () => geo.arrive({ lat: 1, lng: 2 }));
     expect(await screen.findByText('Введите адрес доставки')).toBeTruthy();
     expect(sent).toHaveLength(0);
@@ -154,14 +154,14 @@ describe('the checkout request', () => {
 
   test('a switch to pickup while the dialog is open sends a pickup order without address or position', async () => {
     const { sent, geo } = await setup();
-    fireEvent.press(screen.getByRole('radio', { name: 'Доставка' }));
-    fireEvent.changeText(screen.getByLabelText('Куда привезти'), 'ул. Айни 24');
-    submit();
+    await fireEvent.press(screen.getByRole('radio', { name: 'Доставка' }));
+    await fireEvent.changeText(screen.getByLabelText('Куда привезти'), 'ул. Айни 24');
+    await submit();
     await waitFor(() => expect(geo.asked).toBe(1));
     await act(async () => geo.fail());
     await screen.findByText('Нужны координаты');
-    fireEvent.press(screen.getByRole('radio', { name: 'Самовывоз' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Продолжить без GPS' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Самовывоз' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Продолжить без GPS' }));
     await waitFor(() => expect(sent).toHaveLength(1));
     expect(sent[0]).toMatchObject({
       p_delivery_type: 'pickup',

@@ -3,7 +3,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type TextInputInstance } from 'react-native';
 import { ActivityIndicator, Divider, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
 import { AppButton } from '@/shared/components/app-button';
 import { fieldIcon } from '@/shared/components/field-icon';
@@ -161,8 +161,8 @@ export function CheckoutScreen() {
   useEffect(() => {
     form.current = { deliveryType, paymentMethod, address, notes };
   }, [deliveryType, paymentMethod, address, notes]);
-  const addressRef = useRef<NativeTextInput>(null);
-  const notesRef = useRef<NativeTextInput>(null);
+  const addressRef = useRef<TextInputInstance>(null);
+  const notesRef = useRef<TextInputInstance>(null);
   const blurTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   const reloadHistory = useCallback(async () => {

@@ -40,20 +40,20 @@ test.each([
   ['dismissed by the customer', 'dismiss'],
 ])('after choosing "Все", a sheet %s opens again on "Сегодня"', async (_title, how) => {
   const onDismiss = jest.fn();
-  const view = render(sheet(history, onDismiss));
+  const view = await render(sheet(history, onDismiss));
   await act(async () => {});
   expect(selected('Сегодня')).toBe(true);
   expect(screen.getByText('За этот период заказов нет')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Все' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Все' }));
   expect(selected('Все')).toBe(true);
   expect(screen.queryByText('За этот период заказов нет')).toBeNull();
 
   if (how === 'dismiss') {
-    fireEvent.press(screen.getByLabelText('Закрыть'));
+    await fireEvent.press(screen.getByLabelText('Закрыть'));
     await waitFor(() => expect(onDismiss).toHaveBeenCalled());
   }
-  view.rerender(sheet(null, onDismiss));
-  view.rerender(sheet(history, onDismiss));
+  await view.rerender(sheet(null, onDismiss));
+  await view.rerender(sheet(history, onDismiss));
   await act(async () => {});
   expect(selected('Сегодня')).toBe(true);
   expect(selected('Все')).toBe(false);

@@ -1,6 +1,6 @@
 // A page script that failed to load is fetched again when the error page retries.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Component, useState, type ReactNode } from 'react';
+import { Component, Profiler, useState, type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 import { lazyScreen, preloadScreens } from './lazy-screen';
 
@@ -41,11 +41,11 @@ test('a failed page script is fetched again on retry and the page draws', async 
     .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
     .mockResolvedValue(() => <Text>Страница</Text>);
   const Page = lazyScreen(load);
-  render(<Host Page={Page as () => ReactNode} />);
+  await render(<Host Page={Page as () => ReactNode} />);
   await act(async () => {});
   expect(screen.getByText('Обновить')).toBeTruthy();
 
-  fireEvent.press(screen.getByText('Обновить'));
+  await fireEvent.press(screen.getByText('Обновить'));
   await act(async () => {});
   expect(await screen.findByText('Страница')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(2);
@@ -54,15 +54,21 @@ test('a failed page script is fetched again on retry and the page draws', async 
 test('a page whose script has arrived draws in the first render, without an empty frame', async () => {
   const Page = lazyScreen(() => Promise.resolve(() => <Text>Карта</Text>));
   await act(() => preloadScreens());
-  render(<Page />);
-  // No await: the page is there in the very first commit.
+  const commits: string[] = [];
+  await render(
+    <Profiler id="page" onRender={(_id, phase) => commits.push(phase)}>
+      <Page />
+    </Profiler>,
+  );
+  // One commit, the mount: no empty frame and no second draw for the page.
   expect(screen.getByText('Карта')).toBeTruthy();
+  expect(commits).toEqual(['mount']);
 });
 
 test('a page still loading draws once its script arrives', async () => {
   let arrive: (screen: () => ReactNode) => void = () => {};
   const Page = lazyScreen(() => new Promise<() => ReactNode>((r) => (arrive = r)));
-  render(<Page />);
+  await render(<Page />);
   expect(screen.queryByText('Заказы')).toBeNull();
   await act(async () => arrive(() => <Text>Заказы</Text>));
   expect(screen.getByText('Заказы')).toBeTruthy();

@@ -35,7 +35,7 @@ const keys: Record<string, QueryKey> = {
 
 async function mounted(setup: (a: FakePushAdapter) => void = () => {}) {
   const adapter = new FakePushAdapter();
-  setup(adapter);
+  await setup(adapter);
   const push = new PushService({} as BackendClient, { adapter, log: () => {} });
   await push.init();
   const c = new Container([overrideWith(pushServiceProvider, push)]);
@@ -52,7 +52,7 @@ async function mounted(setup: (a: FakePushAdapter) => void = () => {}) {
       </PaperProvider>
     </ContainerProvider>
   );
-  const view = render(tree);
+  const view = await render(tree);
   return { adapter, c, invalidated, view, tree };
 }
 
@@ -104,7 +104,7 @@ describe('navigation requests', () => {
 
   it('stops listening when unmounted', async () => {
     const { adapter, view, invalidated } = await mounted();
-    view.unmount();
+    await view.unmount();
     await act(async () => adapter.open({ kind: 'local', payload: '{"event":"order_status_changed"}' }));
     expect(mockReplace).not.toHaveBeenCalled();
     expect(invalidated()).toEqual([]);
@@ -123,12 +123,12 @@ describe('the notifications prompt', () => {
     expect(
       screen.getByText('Чтобы получать обновления о статусе заказа, включите уведомления в системных настройках телефона.'),
     ).toBeTruthy();
-    fireEvent.press(screen.getByText('Не сейчас'));
+    await fireEvent.press(screen.getByText('Не сейчас'));
     await advance(1000);
     expect(screen.queryByText(title)).toBeNull();
     // Mounted again in the same process: no second prompt.
-    view.unmount();
-    render(tree);
+    await view.unmount();
+    await render(tree);
     await advance(2000);
     expect(screen.queryByText(title)).toBeNull();
   });
@@ -136,7 +136,7 @@ describe('the notifications prompt', () => {
   it('"Открыть настройки" closes the dialog, then opens the app\'s notification settings through the adapter', async () => {
     const { adapter } = await mounted((a) => (a.status = 'denied'));
     await advance(1000);
-    fireEvent.press(screen.getByText('Открыть настройки'));
+    await fireEvent.press(screen.getByText('Открыть настройки'));
     await advance(0);
     expect(adapter.calls.filter((c) => c === 'openNotificationSettings')).toHaveLength(1);
     await advance(1000);
@@ -158,9 +158,9 @@ describe('the notifications prompt', () => {
     const { adapter, view, tree } = await mounted((a) => (a.status = 'denied'));
     adapter.getPermissionStatus = () => new Promise((resolve) => (answer = resolve));
     await advance(1000);
-    view.unmount();
+    await view.unmount();
     await act(async () => answer('denied'));
-    render(tree);
+    await render(tree);
     await advance(1000);
     expect(screen.queryByText(title)).toBeNull();
     await act(async () => answer('denied'));

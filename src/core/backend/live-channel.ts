@@ -83,15 +83,16 @@ export function followLiveChannel(client: BackendClient, options: LiveChannelOpt
     if (old) void client.removeChannel(old);
   };
 
-  // A new channel joins with the newest token: take the session (which
-  // refreshes an expired one) and hand its token to realtime first.
+  // A new channel joins with the newest token, settled before the join:
+  // the one just issued, or what realtime's own token callback gives (the
+  // session, refreshed when expired; the anon key once signed out). That
+  // callback stays the source at every heartbeat.
   const reopen = async (token?: string) => {
     if (closed) return;
     clearTimeout(reopenTimer);
     drop();
     try {
-      const access = token ?? (await client.auth.getSession()).data.session?.access_token;
-      if (access) await client.realtime.setAuth(access);
+      await client.realtime.setAuth(token);
     } catch {
       // Joins with the token realtime already holds.
     }

@@ -27,16 +27,16 @@ test('half way from light to dark the page is between the two; at the end it is 
   expect(mixThemes(light, dark, 1)).toBe(dark);
 });
 
-test('the hook reaches the new theme within 200 ms and not at once', () => {
+test('the hook reaches the new theme within 200 ms and not at once', async () => {
   jest.useFakeTimers();
   try {
-    const { result, rerender } = renderHook(({ t }: { t: AppThemeData }) => useThemeTransition(t), { initialProps: { t: light } });
+    const { result, rerender } = await renderHook(({ t }: { t: AppThemeData }) => useThemeTransition(t), { initialProps: { t: light } });
     expect(result.current).toBe(light);
-    rerender({ t: dark });
-    act(() => jest.advanceTimersByTime(100));
+    await rerender({ t: dark });
+    await act(() => jest.advanceTimersByTime(100));
     expect(result.current.colors.background).not.toBe(light.colors.background);
     expect(result.current.colors.background).not.toBe(dark.colors.background);
-    act(() => jest.advanceTimersByTime(150));
+    await act(() => jest.advanceTimersByTime(150));
     expect(result.current).toBe(dark);
   } finally {
     jest.useRealTimers();

@@ -11,9 +11,12 @@ export function AppButton({ mode = 'text', style, contentStyle, labelStyle, ...r
   const filled = FILLED.has(mode);
   const sized = filled || mode === 'outlined';
   const shape = filled ? componentShapes.filledButton : componentShapes.outlinedButton;
+  // The icon is a font glyph: named by its text alone, the button reads as its label.
+  const label = rest.accessibilityLabel ?? (rest.icon && typeof rest.children === 'string' ? rest.children : undefined);
   return (
     <Button
       mode={mode}
+      accessibilityLabel={label}
       style={[{ borderRadius: sized ? shape.radius : componentShapes.textButtonRadius }, sized && styles.min, style]}
       contentStyle={[sized && styles.content, contentStyle]}
       labelStyle={[filled && styles.filledLabel, labelStyle]}

@@ -1,10 +1,11 @@
 // The native bottom sheet on Android: what it asks of the sheet library and
 // how its closing reaches the caller.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, Text } from 'react-native';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { customerTheme } from '@/core/theme/app-theme';
+import { hostWithProp } from '@/shared/testing/host-with-prop';
 import { AppSheet } from './app-sheet';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../../test/bottom-sheet-double'));
@@ -15,7 +16,7 @@ const insets = { top: 24, left: 0, right: 0, bottom: 16 };
 
 async function show(props: Partial<Parameters<typeof AppSheet>[0]> = {}, dark = false) {
   const onDismiss = jest.fn();
-  render(
+  await render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets }}>
       <PaperProvider theme={customerTheme(dark ? 'dark' : 'light')}>
         <AppSheet visible onDismiss={onDismiss} label="Лист" {...props}>
@@ -59,9 +60,9 @@ describe('AppSheet on Android', () => {
 
   test('dragged shut, or closed with the system back button, it tells the caller', async () => {
     const onDismiss = await show();
-    act(() => (lastSheet().onClose as () => void)());
+    await act(() => (lastSheet().onClose as () => void)());
     expect(onDismiss).toHaveBeenCalledTimes(1);
-    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    await fireEvent(hostWithProp(screen.container, 'onRequestClose'), 'requestClose');
     expect(onDismiss).toHaveBeenCalledTimes(2);
   });
 });

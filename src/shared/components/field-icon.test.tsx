@@ -8,8 +8,8 @@ import { fieldIcon } from './field-icon';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => {} }));
 
-test('the symbol is no button to assistive technology and takes no focus of its own', () => {
-  render(
+test('the symbol is no button to assistive technology and takes no focus of its own', async () => {
+  await render(
     <PaperProvider theme={customerTheme('light')}>
       <TextInput label="Номер телефона" accessibilityLabel="Номер телефона" left={fieldIcon('phone')} />
     </PaperProvider>,

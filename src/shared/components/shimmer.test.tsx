@@ -16,11 +16,11 @@ function ScopeProbe({ seen }: { seen: (Animated.Value | null)[] }) {
 }
 
 describe('ShimmerScope', () => {
-  test('boxes under one scope share its animation; boxes without one run their own', () => {
+  test('boxes under one scope share its animation; boxes without one run their own', async () => {
     const inside: (Animated.Value | null)[] = [];
     const outside: (Animated.Value | null)[] = [];
     const scopes: (Animated.Value | null)[] = [];
-    render(
+    await render(
       <>
         <ShimmerScope>
           <Probe seen={inside} />
@@ -41,12 +41,12 @@ describe('ShimmerScope', () => {
   });
 
   test('a box draws its band only once it has a size', async () => {
-    const view = render(<ShimmerBox width={100} height={20} radius={6} />);
-    expect(view.toJSON()).toMatchObject({ children: null });
+    const view = await render(<ShimmerBox width={100} height={20} radius={6} />);
+    expect(view.toJSON()?.children ?? []).toHaveLength(0);
     await act(async () => {
-      fireEvent(view.root, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 100, height: 20 } } });
+      await fireEvent(view.root!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 100, height: 20 } } });
     });
-    expect(view.toJSON()).toMatchObject({ children: [expect.anything()] });
+    expect(view.toJSON()?.children).toHaveLength(1);
   });
 
   test('highlight is the base mixed 8% toward the text colour', () => {
@@ -56,11 +56,11 @@ describe('ShimmerScope', () => {
 });
 
 describe('EmptyIllustration and CustomerScreenHeader', () => {
-  test('the action button appears only when given', () => {
+  test('the action button appears only when given', async () => {
     const onPress = jest.fn();
-    const view = render(<EmptyIllustration icon="cart-outline" title="Корзина пуста" subtitle="Добавьте товары" />);
+    const view = await render(<EmptyIllustration icon="cart-outline" title="Корзина пуста" subtitle="Добавьте товары" />);
     expect(screen.queryByRole('button')).toBeNull();
-    view.rerender(
+    await view.rerender(
       <EmptyIllustration
         icon="cart-outline"
         title="Корзина пуста"
@@ -68,15 +68,15 @@ describe('EmptyIllustration and CustomerScreenHeader', () => {
         action={{ label: 'В каталог', onPress }}
       />,
     );
-    fireEvent.press(screen.getByRole('button', { name: 'В каталог' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'В каталог' }));
     expect(onPress).toHaveBeenCalled();
   });
 
-  test('header without a title keeps the button at the right end', () => {
+  test('header without a title keeps the button at the right end', async () => {
     const onPress = jest.fn();
-    render(<CustomerScreenHeader title="" trailing={{ label: 'Очистить', onPress }} />);
+    await render(<CustomerScreenHeader title="" trailing={{ label: 'Очистить', onPress }} />);
     expect(screen.queryByRole('header')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Очистить' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Очистить' }));
     expect(onPress).toHaveBeenCalled();
   });
 });

@@ -2,7 +2,7 @@
 // below it, and the band of light is laid out in screen coordinates, so all
 // placeholders on a page shimmer as one diagonal sweep.
 import { createContext, useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions, type HostInstance, type LayoutChangeEvent } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -94,7 +94,7 @@ export function ShimmerBox({ width, height, radius = 0, shape = 'rectangle', asp
   const v = useShimmerAnimation();
   const { base, highlight } = useShimmerColors();
   const screen = useWindowDimensions();
-  const ref = useRef<View>(null);
+  const ref = useRef<HostInstance>(null);
   const [frame, setFrame] = useState<Frame | null>(null);
   const gradientId = `shimmer${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
 

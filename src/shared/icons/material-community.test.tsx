@@ -6,8 +6,8 @@ import MaterialCommunityIcons from './material-community';
 // Node has no font to load: the glyphs draw as if it had loaded.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => {} }));
 
-test('an unnamed icon is hidden, even when a UI kit gives it role="img"; a named one is an image', () => {
-  render(
+test('an unnamed icon is hidden, even when a UI kit gives it role="img"; a named one is an image', async () => {
+  await render(
     <>
       <MaterialCommunityIcons name="leaf" size={20} testID="plain" />
       <MaterialCommunityIcons name="check" size={20} testID="kit" role="img" />
