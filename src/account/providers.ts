@@ -10,6 +10,7 @@ import { deviceOwnerProvider } from '@/core/device-owner';
 import { besideSessionStorage } from '@/core/backend/session-storage';
 import { CustomerAuthService } from './customer-auth-service';
 import { KeptProfileStore } from './kept-profile';
+import { OtpSendMoments } from './otp-send-moments';
 import type { CustomerProfile } from './customer-profile';
 
 export const accountKeys = {
@@ -22,6 +23,8 @@ export const keptProfileStoreProvider = valueProvider(
   'keptProfileStoreProvider',
   () => new KeptProfileStore(besideSessionStorage()),
 );
+
+export const otpSendMomentsProvider = valueProvider('otpSendMomentsProvider', () => new OtpSendMoments(besideSessionStorage()));
 
 export const customerAuthServiceProvider = valueProvider(
   'customerAuthServiceProvider',

@@ -32,10 +32,11 @@ const A = profile('a-customer');
 const B = profile('b-customer');
 
 function app(storage: KeyValueStore) {
-  const c = new Container([
+  const owner = (): string | null => c.read(deviceOwnerProvider).current;
+  const c: Container = new Container([
     overrideWith(keptCartsProvider, new KeptCarts(storage)),
-    overrideWith(searchHistoryProvider, new SearchHistory(storage, () => c.read(deviceOwnerProvider).current)),
-    overrideWith(deliveryAddressHistoryProvider, new DeliveryAddressHistory(storage, () => c.read(deviceOwnerProvider).current)),
+    overrideWith(searchHistoryProvider, new SearchHistory(storage, owner)),
+    overrideWith(deliveryAddressHistoryProvider, new DeliveryAddressHistory(storage, owner)),
   ]);
   c.read(customerKeepsProvider);
   const cart = c.read(cartProvider);
