@@ -4,6 +4,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+// A build carries the backend it was given, never one cached from an earlier build.
+config.cacheVersion = [config.cacheVersion, `backend-${require('./scripts/backend-target').backendTargetStamp()}`].filter(Boolean).join(':');
 
 // The full icon set carries a glyph map of some 7000 names (about 50 kB of
 // the first script); the app draws a few hundred. Every import of it, the UI

@@ -155,15 +155,15 @@ describe('refused codes', () => {
     expect(error).toBeNull();
   });
 
-  it('allows one code request per phone per minute', async () => {
+  it('allows one code request per phone per max_frequency (45 s, as the login screen counts)', async () => {
     const phone = randomPhone();
     const { client } = await requestCode(phone);
     const { error } = await client.auth.signInWithOtp({ phone });
     expect(error?.status).toBe(429);
     expect(error?.code).toBe('over_sms_send_rate_limit');
     const wait = /^For security purposes, you can only request this after (\d+) seconds\.$/.exec(error?.message ?? '');
-    expect(Number(wait?.[1])).toBeGreaterThan(50);
-    expect(Number(wait?.[1])).toBeLessThanOrEqual(60);
+    expect(Number(wait?.[1])).toBeGreaterThan(35);
+    expect(Number(wait?.[1])).toBeLessThanOrEqual(45);
     // Another phone is not held up.
     await requestCode(randomPhone());
   });

@@ -301,6 +301,8 @@ test.describe('the profile', () => {
 
     // Back in without a reload: the cart is still there.
     await clearSendLimit(phone);
+    // The device keeps the phone's pause too; the test skips it as it skips the server's.
+    await page.evaluate(() => localStorage.removeItem('zelvo-otp-sent'));
     await askForCode(page, phone);
     await page.getByLabel('Код из SMS').pressSequentially(await latestCode(phone));
     await expect(page).toHaveURL(/\/catalog$/, { timeout: LOGIN_TIMEOUT });

@@ -9,9 +9,10 @@ import { expect, test, type Page } from './support/test';
 const searchField = (page: Page) => page.getByLabel('Поиск товаров', { exact: true });
 
 async function openCatalog(page: Page) {
-  await signIn(page, { route: '/catalog' });
+  const signedIn = await signIn(page, { route: '/catalog' });
   await expect(page).toHaveURL(/\/catalog$/, { timeout: 30_000 });
   await expect(addButton(page, 'Хлеб белый')).toBeVisible({ timeout: 30_000 });
+  return signedIn;
 }
 
 async function goToCart(page: Page, count: number) {
@@ -21,7 +22,7 @@ async function goToCart(page: Page, count: number) {
 }
 
 test('search, recent queries and categories filter the grid; a new visit clears the search', async ({ page, pageErrors }) => {
-  await openCatalog(page);
+  const { customerId } = await openCatalog(page);
   await look(page, 'catalog-grid');
 
   // A comma in the search is a character: the fat content finds the milk.
@@ -91,7 +92,11 @@ test('search, recent queries and categories filter the grid; a new visit clears 
   await expect(addButton(page, 'Молоко 3,2%, 1 л')).toBeVisible();
 
   // Of 8 stored queries the panel shows the 6 most recent.
-  await page.evaluate(() => localStorage.setItem('customer.search_history', JSON.stringify(['q8', 'q7', 'q6', 'q5', 'q4', 'q3', 'q2', 'q1'])));
+  // The customer's own list (kept per customer, under their id).
+  await page.evaluate(
+    (key) => localStorage.setItem(key, JSON.stringify(['q8', 'q7', 'q6', 'q5', 'q4', 'q3', 'q2', 'q1'])),
+    `customer.search_history.${customerId}`,
+  );
   await page.reload();
   await expect(addButton(page, 'Хлеб белый')).toBeVisible({ timeout: 30_000 });
   await searchField(page).click();

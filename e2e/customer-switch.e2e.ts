@@ -39,6 +39,8 @@ async function signOut(page: Page) {
 
 async function signInByCode(page: Page, phone: string) {
   await clearSendLimit(phone);
+  // The device keeps the phone's pause too; the test skips it as it skips the server's.
+  await page.evaluate(() => localStorage.removeItem('zelvo-otp-sent'));
   await page.getByLabel('Номер телефона').fill(phone);
   await page.getByRole('button', { name: 'Получить код' }).click();
   await expect(page.getByText('Код отправлен')).toBeVisible({ timeout: WAIT });

@@ -103,10 +103,12 @@ test('a first start with no network and nothing kept: the error panel at the fir
   await expect(page.getByText('Проверьте интернет и попробуйте ещё раз.')).toBeVisible();
   expect(failedProfileReads).toBeGreaterThanOrEqual(1);
   expect(failedProfileReads).toBeLessThanOrEqual(3);
-  const retry = page.getByRole('button', { name: 'Обновить', exact: true });
+  // The catalogue's own panels (its categories and its products) say it.
+  const retry = page.getByRole('button', { name: 'Обновить', exact: true }).first();
   await expect(retry).toBeVisible();
-  // Nothing kept: no card and no QR, the whole screen is the panel.
+  // Nothing kept: no card and no QR, but the shell keeps its bar.
   await expect(page.getByLabel('QR-код карты')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: /^Корзина/ })).toBeVisible();
   await look(page, 'offline-first-start');
 
   line.restore();

@@ -10,7 +10,10 @@ async function main() {
   ensureProjectNode();
   ensureSystem(['postgres']);
   const { startDevstack } = await import('../devstack');
-  const backend = await startDevstack({ dataDir: path.join(root, '.devstack'), gatewayPort: 54321 });
+  // BACKEND_PORT and PORT let a second copy run beside this one.
+  const gatewayPort = Number(process.env.BACKEND_PORT || 54321);
+  if (!Number.isInteger(gatewayPort) || gatewayPort < 0 || gatewayPort > 65535) throw new Error(`BACKEND_PORT is not a port: ${process.env.BACKEND_PORT}`);
+  const backend = await startDevstack({ dataDir: path.join(root, '.devstack'), gatewayPort });
   const port = process.env.PORT ?? '8081';
   const expo = spawn(
     process.execPath,

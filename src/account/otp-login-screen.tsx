@@ -16,12 +16,13 @@ import { CustomerAuthException } from './customer-profile';
 import { loginErrorMessage } from './login-error-message';
 import { OutlinedField } from './outlined-field';
 import { resendLabel } from './profile-texts';
-import { customerAuthServiceProvider, refreshProfileAfterLink } from './providers';
+import { RESEND_COOLDOWN_S } from './otp-send-moments';
+import { customerAuthServiceProvider, otpSendMomentsProvider, refreshProfileAfterLink } from './providers';
 import { useMounted } from '@/shared/use-mounted';
 
 const logo = require('../../assets/icon/zelvo_1024.png');
 
-export const RESEND_COOLDOWN_S = 45;
+export { RESEND_COOLDOWN_S };
 const ERROR_SNACK_MS = 6000;
 const CODE_LENGTH = 6;
 
@@ -69,9 +70,9 @@ export function OtpLoginScreen() {
 
   useEffect(() => stopCooldown, [stopCooldown]);
 
-  const startCooldown = useCallback(() => {
+  const startCooldown = useCallback((from: number = RESEND_COOLDOWN_S) => {
     stopCooldown();
-    let left = RESEND_COOLDOWN_S;
+    let left = from;
     setSecondsLeft(left);
     const id = setInterval(() => {
       if (!isMounted()) {
@@ -88,11 +89,38 @@ export function OtpLoginScreen() {
     timer.current = id;
   }, [isMounted, stopCooldown]);
 
+  // A number that got a code a moment ago (before "Изменить телефон", a
+  // reload or a sign-out) goes back to its code and its running countdown:
+  // the auth service would refuse a new code until then.
+  useEffect(() => {
+    void c
+      .read(otpSendMomentsProvider)
+      .latest()
+      .then((last) => {
+        // A spent code is no reason to open the code step by itself.
+        if (!last || last.used || !isMounted() || busyRef.current) return;
+        setPhone(last.phone);
+        setCodeSent(true);
+        startCooldown(last.secondsLeft);
+      });
+  }, [c, isMounted, startCooldown]);
+
   const send = useCallback(async () => {
     if (busyRef.current) return;
     setBusy(true);
+    const moments = c.read(otpSendMomentsProvider);
     try {
+      const pause = codeSent ? null : await moments.pause(phone.trim());
+      if (pause && pause.secondsLeft > 0) {
+        if (isMounted()) {
+          setCodeSent(true);
+          startCooldown(pause.secondsLeft);
+          snackbar.show(pause.used ? 'Новый код можно получить после отсчёта' : 'Код уже отправлен');
+        }
+        return;
+      }
       await c.read(customerAuthServiceProvider).sendOtp(phone.trim());
+      await moments.record(phone.trim());
       if (isMounted()) {
         setCodeSent(true);
         startCooldown();
@@ -103,7 +131,7 @@ export function OtpLoginScreen() {
     } finally {
       if (isMounted()) setBusy(false);
     }
-  }, [c, isMounted, phone, setBusy, snackbar, startCooldown]);
+  }, [c, codeSent, isMounted, phone, setBusy, snackbar, startCooldown]);
 
   const verify = useCallback(
     async (typed: string) => {
@@ -114,6 +142,7 @@ export function OtpLoginScreen() {
         if (!profile) {
           if (isMounted()) snackbar.show('Неверный код');
         } else {
+          void c.read(otpSendMomentsProvider).markUsed(phone.trim());
           // Never holds up the sign-in: the profile is read again at once,
           // so a customer linked just now reaches the shell.
           const registering = c

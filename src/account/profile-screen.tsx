@@ -17,7 +17,19 @@ import { CustomerAuthException, type CustomerProfile } from './customer-profile'
 import { BlockingProgress, DeleteAccountDialog, LogoutDialog, NameDialog, useAsk } from './profile-dialogs';
 import { customerProfileEditorProvider } from './profile-edits-provider';
 import { AppVersionFooter, CardDivider, ProfileHero, SectionLabel, SettingsCard, SettingsTile } from './profile-parts';
-import { accountKeys, customerAuthServiceProvider, devProfileOverrideProvider, useCustomerProfile, useSignedInProfile } from './providers';
+import {
+  accountKeys,
+  customerAuthServiceProvider,
+  customerProfileProvider,
+  devProfileOverrideProvider,
+  useCustomerProfile,
+  useSignedInProfile,
+} from './providers';
+import { Text } from 'react-native-paper';
+import { useProviderState } from '@/core/provider-state';
+import { invalidate } from '@/core/query-provider';
+import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
+import { ShimmerScope, Skeleton } from '@/shared/components/shimmer';
 import { formatBirthDate } from './profile-texts';
 import { themeChoice } from './theme-options';
 import { ThemeSheet } from './theme-sheet';
@@ -184,14 +196,65 @@ function ProfileContent({ profile, offline }: { profile: CustomerProfile; offlin
   );
 }
 
-export function ProfileScreen() {
-  // The profile's failures and its absence are the customer scope's business.
-  const offline = failedBehindData(useCustomerProfile());
+function SignedInProfile({ offline }: { offline: boolean }) {
   return <ProfileContent profile={useSignedInProfile()} offline={offline} />;
+}
+
+function ProfileSkeleton() {
+  const insets = useSafeAreaInsets();
+  return (
+    <ShimmerScope>
+      <View style={[styles.skeleton, { paddingTop: insets.top + 12 }]} accessibilityRole="progressbar" accessibilityLabel="Загрузка" accessible>
+        <Skeleton height={156} radius={24} />
+        <Skeleton width={120} height={14} radius={6} />
+        <Skeleton height={168} radius={14} />
+        <Skeleton width={100} height={14} radius={6} />
+        <Skeleton height={56} radius={14} />
+      </View>
+    </ShimmerScope>
+  );
+}
+
+/**
+ * The profile page by the state of the profile: its loading blocks, its
+ * error with a retry, "Не авторизован" for nobody, else the profile. With no
+ * network the profile kept on the device stays, under a line saying so; any
+ * other failure is shown, since editing needs the server and the kept copy
+ * lacks the birth date.
+ */
+export function ProfileScreen() {
+  const c = useContainer();
+  const theme = useAppTheme();
+  const session = useSessionHandler();
+  const q = useCustomerProfile();
+  const state = useProviderState(q);
+  const offline = failedBehindData(q);
+  if (state.data && (state.error == null || offline)) return <SignedInProfile offline={offline} />;
+  if (state.error != null) {
+    return (
+      <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+        <FriendlyErrorScrollable
+          error={state.error}
+          onRetry={() => invalidate(c, customerProfileProvider.key())}
+          onRelogin={session.handleSessionExpired}
+        />
+      </View>
+    );
+  }
+  if (state.data === null) {
+    return (
+      <View style={[styles.fill, styles.centred, { backgroundColor: theme.colors.background }]}>
+        <Text variant="bodyLarge">Не авторизован</Text>
+      </View>
+    );
+  }
+  return <ProfileSkeleton />;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  skeleton: { paddingHorizontal: 16, gap: 16 },
   gap: { height: 16 },
   line: { paddingHorizontal: 16, paddingTop: 12 },
 });

@@ -6,9 +6,11 @@ import { useProvider } from '@/core/container-context';
 import { useAppQuery, useCustomerScope } from '@/core/customer-scope-context';
 import { queryProvider } from '@/core/query-provider';
 import { streamRegistryProvider } from '@/core/stream-query';
+import { deviceOwnerProvider } from '@/core/device-owner';
 import { besideSessionStorage } from '@/core/backend/session-storage';
 import { CustomerAuthService } from './customer-auth-service';
 import { KeptProfileStore } from './kept-profile';
+import { OtpSendMoments } from './otp-send-moments';
 import type { CustomerProfile } from './customer-profile';
 
 export const accountKeys = {
@@ -21,6 +23,8 @@ export const keptProfileStoreProvider = valueProvider(
   'keptProfileStoreProvider',
   () => new KeptProfileStore(besideSessionStorage()),
 );
+
+export const otpSendMomentsProvider = valueProvider('otpSendMomentsProvider', () => new OtpSendMoments(besideSessionStorage()));
 
 export const customerAuthServiceProvider = valueProvider(
   'customerAuthServiceProvider',
@@ -62,7 +66,14 @@ export const customerProfileProvider = queryProvider<Container, [], CustomerProf
         return () => {};
       }
       const auth = c.read(customerAuthServiceProvider);
+      const owner = c.read(deviceOwnerProvider);
       let closed = false;
+      // What the device keeps for this customer is read first, so the shell
+      // swaps to it in the same step as the profile (nobody's data meanwhile).
+      const publish = async (p: CustomerProfile | null) => {
+        if (p && p.id !== owner.current) await owner.prepare(p.id);
+        if (!closed) sink.next(p);
+      };
       let chain: Promise<void> = Promise.resolve();
       // The kept profile draws first, while nothing has been read in this
       // run yet; the backend's answer replaces it.
@@ -70,7 +81,7 @@ export const customerProfileProvider = queryProvider<Container, [], CustomerProf
         if (c.queryClient.getQueryData(accountKeys.profile()) !== undefined) return;
         try {
           const kept = await auth.keptProfile();
-          if (kept && !closed && !override.getState().profile) sink.next(kept);
+          if (kept && !closed && !override.getState().profile) await publish(kept);
         } catch {
           // Nothing kept to show: the read below decides.
         }
@@ -81,7 +92,7 @@ export const customerProfileProvider = queryProvider<Container, [], CustomerProf
           if (first) await showKept();
           try {
             const p = override.getState().profile ?? (await auth.currentProfile());
-            if (!closed) sink.next(p);
+            await publish(p);
           } catch (e) {
             sink.error(e);
           }

@@ -11,6 +11,8 @@ import { CatalogFilter } from './catalog-filter';
 import type { CatalogCategory, CatalogProduct } from './catalog-product';
 import { CatalogService } from './catalog-service';
 import { SearchHistory } from './search-history';
+import { besideSessionStorage } from '@/core/backend/session-storage';
+import { deviceOwnerProvider } from '@/core/device-owner';
 
 export type { CartLine, CartState, CartNotifier, CartItem } from './cart';
 
@@ -85,7 +87,11 @@ export function useCategories() {
   return useQuery(categoriesProvider(c), c.queryClient);
 }
 
-export const searchHistoryProvider = valueProvider('searchHistoryProvider', () => new SearchHistory());
+// Each customer's own searches, protected as the session is.
+export const searchHistoryProvider = valueProvider('searchHistoryProvider', (c) => {
+  const owner = c.read(deviceOwnerProvider);
+  return new SearchHistory(besideSessionStorage(), () => owner.current);
+});
 
 /** Pull to refresh and retry: both lists again, the current ones kept on screen meanwhile. */
 export function refreshCatalog(c: Container): Promise<void> {
@@ -95,7 +101,8 @@ export function refreshCatalog(c: Container): Promise<void> {
   ]).then(() => undefined);
 }
 
-// The cart lives in memory for the process, across sign-out and sign-in.
+// One cart on screen: the signed-in customer's, swapped and kept on the
+// device per customer by the shell (nobody's while nobody is signed in).
 export const cartProvider = valueProvider<CartNotifier>('cartProvider', () => createCartNotifier());
 
 export function useCart<T>(select: (s: CartStore) => T): T {

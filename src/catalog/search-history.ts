@@ -1,6 +1,8 @@
-// Recent catalogue searches, most recent first, kept on the device (not per
-// customer). Stateless: every call reads and writes the preferences store.
+// Recent catalogue searches, most recent first, kept on the device for each
+// customer under their own key. Stateless: every call reads and writes the
+// preferences store.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { ownedKey } from '@/core/device-owner';
 
 export const SEARCH_HISTORY_KEY = 'customer.search_history';
 export const SEARCH_HISTORY_MAX = 8;
@@ -22,27 +24,45 @@ function parseList(text: string | null): string[] {
 }
 
 export class SearchHistory {
-  constructor(private readonly store: PreferencesStore = AsyncStorage) {}
+  /**
+   * With `owner`, the list is that customer's (read when each call starts)
+   * and there is none while nobody is signed in; without it, one list for
+   * the device.
+   */
+  constructor(
+    private readonly store: PreferencesStore = AsyncStorage,
+    private readonly owner?: () => string | null,
+  ) {}
+
+  private key(): string | null {
+    if (!this.owner) return SEARCH_HISTORY_KEY;
+    const id = this.owner();
+    return id ? ownedKey(SEARCH_HISTORY_KEY, id) : null;
+  }
 
   async load(): Promise<string[]> {
-    return parseList(await this.store.getItem(SEARCH_HISTORY_KEY));
+    const key = this.key();
+    return key ? this.read(key) : [];
   }
 
   async push(query: string): Promise<void> {
+    const key = this.key();
     const q = query.trim();
-    if (q.length < 2) return;
+    if (!key || q.length < 2) return;
     const lower = q.toLowerCase();
-    const list = (await this.load()).filter((e) => e.toLowerCase() !== lower);
+    const list = (await this.read(key)).filter((e) => e.toLowerCase() !== lower);
     list.unshift(q);
-    await this.save(list.slice(0, SEARCH_HISTORY_MAX));
+    await this.store.setItem(key, JSON.stringify(list.slice(0, SEARCH_HISTORY_MAX)));
   }
 
   async remove(query: string): Promise<void> {
+    const key = this.key();
+    if (!key) return;
     const lower = query.toLowerCase();
-    await this.save((await this.load()).filter((e) => e.toLowerCase() !== lower));
+    await this.store.setItem(key, JSON.stringify((await this.read(key)).filter((e) => e.toLowerCase() !== lower)));
   }
 
-  private save(list: string[]): Promise<void> {
-    return this.store.setItem(SEARCH_HISTORY_KEY, JSON.stringify(list));
+  private async read(key: string): Promise<string[]> {
+    return parseList(await this.store.getItem(key));
   }
 }

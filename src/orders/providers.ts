@@ -9,6 +9,8 @@ import type { CustomerScope } from '@/core/customer-scope';
 import { useScopeQuery } from '@/core/customer-scope-context';
 import { queryProvider } from '@/core/query-provider';
 import { DeliveryAddressHistory } from './delivery-address-history';
+import { besideSessionStorage } from '@/core/backend/session-storage';
+import { deviceOwnerProvider } from '@/core/device-owner';
 import { createGeoService } from './geo-service-adapter';
 import type { GeoService } from './geo-service';
 import { OrdersService, type UuidGenerator } from './orders-service';
@@ -35,9 +37,13 @@ export const paymentDetailsServiceProvider = valueProvider(
   (c) => new PaymentDetailsService(c.read(supabaseProvider)),
 );
 
+// Addresses are personal: kept per customer, protected as the session is.
 export const deliveryAddressHistoryProvider = valueProvider(
   'deliveryAddressHistoryProvider',
-  () => new DeliveryAddressHistory(),
+  (c) => {
+    const owner = c.read(deviceOwnerProvider);
+    return new DeliveryAddressHistory(besideSessionStorage(), () => owner.current);
+  },
 );
 
 export const geoServiceProvider = valueProvider<GeoService>('geoServiceProvider', () => createGeoService());

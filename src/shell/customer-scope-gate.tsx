@@ -1,7 +1,10 @@
 // The screens of the shell and the pages above it render inside the signed-in
 // customer's scope; the profile's own failure is answered here, once, for all
-// of them.
-import { useCallback, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+// of them. The shell stays when the profile cannot be read: the pages that
+// need no profile (catalogue, cart) work, the profile page shows its own
+// states, and the others show the failure with a retry.
+import { usePathname } from 'expo-router';
+import { useCallback, useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import type { CustomerProfile } from '@/account/customer-profile';
@@ -9,12 +12,14 @@ import { customerProfileProvider, useCustomerProfile } from '@/account/providers
 import { SplashScreen } from '@/account/splash-screen';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { useContainer } from '@/core/container-context';
-import { CustomerScopeProvider } from '@/core/customer-scope-context';
+import { CustomerScope } from '@/core/customer-scope';
+import { CustomerScopeProvider, useCustomerScope } from '@/core/customer-scope-context';
 import { useProviderState } from '@/core/provider-state';
 import { invalidate } from '@/core/query-provider';
 import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
-import { isNetworkFailure } from '@/shared/errors/stale-data-line';
 import { customerScopesProvider } from './customer-scopes';
+import { isAuthRefusal, profileCover } from './profile-cover';
+import { matchedPath } from './redirect';
 
 /** The current scope, entered for the signed-in customer. */
 function useEnteredScope(profile: CustomerProfile | null | undefined) {
@@ -42,23 +47,34 @@ function ProfileFailurePanel({ error }: { error: unknown }) {
   );
 }
 
-/**
- * Where a page of the scope is drawn: the profile's failure over it while
- * the profile cannot be read (the scope and what it holds stay, so the page
- * is back as it was once a retry succeeds).
- */
-export function ProfileFailureBoundary({ children }: { children: ReactNode }) {
+// Scopes that stand in while no profile names the customer: nothing of
+// anybody's is in them and none of their queries run.
+const profileless = new WeakSet<CustomerScope>();
+
+function useProfilelessScope(wanted: boolean): CustomerScope | null {
+  const c = useContainer();
+  const scope = useMemo(() => {
+    if (!wanted) return null;
+    const s = new CustomerScope(c, { id: '', phone: '' });
+    const defaults = s.queryClient.getDefaultOptions();
+    s.queryClient.setDefaultOptions({ ...defaults, queries: { ...defaults.queries, enabled: false } });
+    profileless.add(s);
+    return s;
+  }, [c, wanted]);
+  // Nothing to release: it holds nothing, and its queries never run.
+  return scope;
+}
+
+export function ProfileFailureBoundary({ children, page }: { children: ReactNode; page?: string }) {
+  const pathname = usePathname();
   const profile = useCustomerProfile();
-  const failure = useProviderState(profile).error;
-  // With no network, a profile still shown (the one kept on the device
-  // included) keeps its page, which says in one line that it may be out of
-  // date; any other failure is shown as such.
-  const failed = failure != null && !(profile.data != null && isNetworkFailure(failure));
-  // The page stays mounted under the panel (its navigator and its state too).
+  const state = useProviderState(profile);
+  const scope = useCustomerScope();
+  const cover = profileCover(page ?? matchedPath(pathname), state, !profileless.has(scope));
   return (
     <>
-      <View style={failed ? styles.hidden : styles.fill}>{children}</View>
-      {failed ? <ProfileFailurePanel error={failure} /> : null}
+      <View style={cover === 'page' ? styles.fill : styles.hidden}>{children}</View>
+      {cover === 'failure' ? <ProfileFailurePanel error={state.error} /> : cover === 'splash' ? <SplashScreen /> : null}
     </>
   );
 }
@@ -73,10 +89,23 @@ export function CustomerScopeGate({ children, pagesShowFailure = false }: { chil
   const profile = useCustomerProfile();
   const failure = useProviderState(profile).error;
   const scope = useEnteredScope(profile.data);
+  // The shell without a customer to key its scope: kept, with its bar, while
+  // the profile fails for any reason but a refused session, and for the
+  // moment nobody is signed in before the redirect leaves.
+  const shellWithoutCustomer =
+    pagesShowFailure && !scope && (profile.data === null || (failure != null && !isAuthRefusal(failure)));
+  const standIn = useProfilelessScope(shellWithoutCustomer);
   if (scope) {
     return (
       <CustomerScopeProvider key={scope.key} scope={scope}>
-        {pagesShowFailure ? children : <ProfileFailureBoundary>{children}</ProfileFailureBoundary>}
+        {pagesShowFailure ? children : <ProfileFailureBoundary page="">{children}</ProfileFailureBoundary>}
+      </CustomerScopeProvider>
+    );
+  }
+  if (standIn) {
+    return (
+      <CustomerScopeProvider key="profileless" scope={standIn}>
+        {children}
       </CustomerScopeProvider>
     );
   }

@@ -13,6 +13,7 @@ import { PushService } from '@/push/push-service';
 import { pushServiceProvider } from '@/push/providers';
 import { Container, overrideWith, valueProvider } from '@/core/container';
 import { prefetchCardScript, prefetchLoginScript } from './card-prefetch';
+import { customerKeepsProvider } from './customer-keeps';
 
 /** The auth user id of the session kept on the device at start, read from storage. */
 export const restoredAuthUserProvider = valueProvider<string | null>('restoredAuthUserProvider', () => null);
@@ -37,6 +38,8 @@ export function startApp(): Promise<Container> {
       overrideWith(pushServiceProvider, push),
       overrideWith(restoredAuthUserProvider, restored?.user.id ?? null),
     ]);
+    // The cart and lists on screen follow the profile from its first value.
+    container.read(customerKeepsProvider);
     // The redirect waits on the profile: its read starts now, not when the
     // first screen has drawn.
     void container.queryClient.prefetchQuery(customerProfileProvider.options(container));

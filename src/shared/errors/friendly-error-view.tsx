@@ -68,11 +68,34 @@ export function FriendlyErrorView({ error, onRetry, onRelogin, compact = false, 
     return () => clearInterval(timer);
   }, [classification]);
 
+  // A retry that takes a while shows that it runs (and is not pressed twice).
+  const [retrying, setRetrying] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  const retryShown = () => {
+    const run = onRetry() as Promise<unknown> | undefined;
+    if (!run || typeof run.then !== 'function') return;
+    setRetrying(true);
+    run.then(
+      () => live.current && setRetrying(false),
+      () => live.current && setRetrying(false),
+    );
+  };
+
   const isSession = friendly.kind === FriendlyErrorKind.session;
   const showButton = isSession || !pullHint;
   const buttonLabel = isSession ? 'Войти' : 'Обновить';
   const buttonIcon = isSession ? 'login' : 'refresh';
-  const onPress = isSession ? onRelogin : onRetry;
+  const canPress = isSession ? onRelogin != null : true;
+  const press = () => {
+    if (isSession) void onRelogin?.();
+    else retryShown();
+  };
   const icon = ICONS[friendly.kind];
 
   if (compact) {
@@ -83,7 +106,13 @@ export function FriendlyErrorView({ error, onRetry, onRelogin, compact = false, 
           {friendly.title}
         </Text>
         {showButton ? (
-          <AppButton mode="text" icon={buttonIcon} onPress={onPress ? () => void onPress() : undefined} disabled={!onPress}>
+          <AppButton
+            mode="text"
+            icon={buttonIcon}
+            onPress={canPress ? press : undefined}
+            disabled={!canPress || retrying}
+            loading={retrying}
+          >
             {buttonLabel}
           </AppButton>
         ) : null}
@@ -115,8 +144,9 @@ export function FriendlyErrorView({ error, onRetry, onRelogin, compact = false, 
         <AppButton
           mode="contained"
           icon={buttonIcon}
-          onPress={onPress ? () => void onPress() : undefined}
-          disabled={!onPress}
+          onPress={canPress ? press : undefined}
+          disabled={!canPress || retrying}
+          loading={retrying}
           style={styles.button}
         >
           {buttonLabel}

@@ -54,6 +54,11 @@ describe('FriendlyError.from', () => {
     ['AuthException text', new Error('AuthException(message: gone)'), SESSION],
     ['function answered 500', new FunctionsHttpError(new Response('{}', { status: 500 })), SERVER_DOWN],
     ['function relay error', new FunctionsRelayError({}), SERVER_DOWN],
+    ['card database held by another tab', new PassedOnError(Object.assign(new Error('held'), { name: 'CacheInUseError' })), [
+      'unknown',
+      'Карта открыта в другой вкладке',
+      'Zelvo Market уже открыт в другой вкладке этого браузера. Закройте ту вкладку и нажмите «Обновить» — карта откроется здесь.',
+    ]],
     ['plain error', new Error('boom'), UNKNOWN],
     ['programming fault', new TypeError("Cannot read properties of undefined (reading 'id')"), UNKNOWN],
     ['null', null, UNKNOWN],

@@ -79,6 +79,12 @@ const SLOW = new FriendlyError(FriendlyErrorKind.network, 'Медленный и
 const OFFLINE = new FriendlyError(FriendlyErrorKind.network, 'Нет связи', 'Проверьте интернет и попробуйте ещё раз.');
 const SESSION = new FriendlyError(FriendlyErrorKind.session, 'Сессия устарела', 'Войдите ещё раз, чтобы продолжить.');
 const UNKNOWN = new FriendlyError(FriendlyErrorKind.unknown, 'Произошла ошибка', 'Что-то пошло не так. Попробуйте обновить.');
+// The web build's card database can be held by one tab of the app at a time.
+export const OTHER_TAB = new FriendlyError(
+  FriendlyErrorKind.unknown,
+  'Карта открыта в другой вкладке',
+  'Zelvo Market уже открыт в другой вкладке этого браузера. Закройте ту вкладку и нажмите «Обновить» — карта откроется здесь.',
+);
 const SERVER_DOWN = new FriendlyError(FriendlyErrorKind.server, 'Сервер недоступен', 'Что-то пошло не так. Попробуйте обновить.');
 
 const SLOW_TEXTS = ['RealtimeSubscribeException', 'RealtimeSubscribeStatus', 'timedOut', 'TimeoutException'];
@@ -277,6 +283,7 @@ function classify(original: unknown): FriendlyError {
   const error = unwrapPassedOn(original);
   if (error instanceof FriendlyError) return error;
 
+  if (hasName(error, 'CacheInUseError')) return OTHER_TAB;
   const rest = isBackendRestError(error) ? error : null;
   const transport = rest ? restTransportFailure(rest) : null;
   const text = errorText(error);
