@@ -87,6 +87,6 @@ test('a voided receipt is marked in the list and the sheet, without its points',
 
 test('never synced and the backend refusing: the error panel, not the empty hint', async () => {
   await setup({ serverBalance: null });
-  expect(await screen.findByRole('alert')).toBeTruthy();
+  expect(await screen.findByText('Сервер недоступен')).toBeTruthy();
   expect(screen.queryByText('Покажите карту лояльности на кассе — покупки появятся здесь.')).toBeNull();
 });
