@@ -58,9 +58,11 @@ test('a till purchase reaches the open balance and history through the scope’s
   // 10 × 12.90 = 129.00; 2 % cashback under the demo settings.
   const first = await store.purchase({ phone: a.phone, items: [{ sku: 'ZM-0001', qty: 10000 }] });
   expect(first.accruedKopecks).toBe(258);
-  await waitFor('the first purchase reaches the balance', () => onA.balance() === 258);
-  expect(onA.history()).toHaveLength(1);
+  // A sync the join started may read it first; the arrival comes all the same.
+  await waitFor('the first purchase reaches the balance', () => onA.balance() === 258 && onA.history().length === 1);
   // The receipt and its transaction came in one burst: one arrival.
+  await waitFor('its arrival', () => onA.arrivals() >= 2);
+  await new Promise((r) => setTimeout(r, 500));
   expect(onA.arrivals()).toBe(2);
 
   // Points spent and earned on the next receipt move the balance again.

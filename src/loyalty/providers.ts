@@ -100,6 +100,8 @@ export const customerLoyaltySettingsProvider = queryProvider<Container, [], Loya
       d.clear();
     }
   },
+  // The value itself, not a copy: a kept copy is known by its identity.
+  extra: { structuralSharing: false },
 });
 
 export function useCustomerLoyaltySettings() {
@@ -131,26 +133,36 @@ const RECOVERY_GAP_MS = 1000;
 const syncRecovery = scopedValue('loyaltySyncRecovery', (scope) => {
   const status = scope.use(loyaltySyncStatus);
   let last = 0;
+  let trailing: ReturnType<typeof setTimeout> | undefined;
+  // At most one run a second: a call inside the gap runs at its end.
   const again = () => {
-    if (scope.ended || status.busy) return;
-    const now = Date.now();
-    if (now - last < RECOVERY_GAP_MS) return;
-    last = now;
-    void rerunSync(scope.queryClient);
-    refreshSettings(scope.app);
+    if (scope.ended || trailing !== undefined) return;
+    const wait = last + RECOVERY_GAP_MS - Date.now();
+    if (wait > 0) {
+      trailing = setTimeout(() => {
+        trailing = undefined;
+        again();
+      }, wait);
+      return;
+    }
+    last = Date.now();
+    retryLoyaltySync(scope);
   };
+  scope.onDispose(() => clearTimeout(trailing));
   scope.onDispose(appForeground(again));
   const win = globalThis as { addEventListener?: (t: string, fn: () => void) => void; removeEventListener?: (t: string, fn: () => void) => void };
   if (typeof win.addEventListener === 'function') {
     win.addEventListener('online', again);
     scope.onDispose(() => win.removeEventListener?.('online', again));
   }
-  const syncHash = JSON.stringify(loyaltyKeys.sync());
+  const settingsHash = JSON.stringify(loyaltyKeys.settings());
+  // The loyalty queries read the device's cache: their success says nothing of the backend.
   const onSuccess = (client: QueryClient) =>
     client.getQueryCache().subscribe((event) => {
       if (event.type !== 'updated' || event.action.type !== 'success') return;
-      if (JSON.stringify(event.query.queryKey) === syncHash) return;
-      if (status.get().phase === 'failed') again();
+      const key = event.query.queryKey;
+      if (key[0] === loyaltyKeys.all[0] && JSON.stringify(key) !== settingsHash) return;
+      if (status.get().phase === 'failed' && !status.busy) again();
     });
   scope.onDispose(onSuccess(scope.queryClient));
   scope.onDispose(onSuccess(scope.app.queryClient));
@@ -172,14 +184,16 @@ export function useLoyaltySyncStatus(): SyncStatus {
   );
 }
 
-/** Runs the scope's sync again now (a retry button, the card's back-off). */
+/** Runs the scope's sync again now, and reads failed settings again (a retry, the card's back-off). */
+export function retryLoyaltySync(scope: CustomerScope): void {
+  if (scope.ended) return;
+  void rerunSync(scope.queryClient);
+  refreshSettings(scope.app);
+}
+
 export function useRetryLoyaltySync(): () => void {
   const scope = useCustomerScope();
-  return useCallback(() => {
-    if (scope.ended) return;
-    void rerunSync(scope.queryClient);
-    refreshSettings(scope.app);
-  }, [scope]);
+  return useCallback(() => retryLoyaltySync(scope), [scope]);
 }
 
 /**
