@@ -15,7 +15,7 @@ import { networkHop } from '../../test/network-hop';
 import { openStoreConsole } from '../../tools/store-console';
 import { openCacheEngine } from './cache/cache-engine';
 import { CustomerCacheDb } from './cache/customer-cache-db';
-import { rerunSync } from './live-points-provider';
+import { loyaltyLiveFeedProvider, rerunSync } from './live-points-provider';
 import { LoyaltyCacheService } from './loyalty-cache-service';
 import { runLoyaltyCacheSync } from './loyalty-cache-sync';
 import { LoyaltySettings } from './loyalty-settings';
@@ -29,6 +29,7 @@ import {
   loyaltyCacheSyncProvider,
   loyaltyKeys,
   loyaltySyncStatus,
+  myReceiptsProvider,
   retryLoyaltySync,
   serverBalanceProvider,
 } from './providers';
@@ -163,6 +164,25 @@ test('a receipt voided at the till after it was cached leaves the tier, streak a
   const cached = await db.getReceiptsPage(10);
   expect(cached.filter((r) => r.voidedAt != null).map((r) => r.id).sort()).toEqual([first.receiptId, old.id].sort());
   expect((await db.serverBalance())?.kopecks).toBe((await store.console.balance(who.phone)).balanceKopecks);
+});
+
+test('a void with no points to take back still reaches an open card live', async () => {
+  const who = await signedInCustomer();
+  closers.push(async () => {
+    await who.client.removeAllChannels();
+    who.client.realtime.disconnect();
+  });
+  const { scope } = scopeFor(who.client, who.profile);
+  const receipts = new QueryObserver(scope.queryClient, myReceiptsProvider.options(scope));
+  closers.push(receipts.subscribe(() => {}));
+  const feed = new QueryObserver(scope.queryClient, loyaltyLiveFeedProvider.options(scope));
+  closers.push(feed.subscribe(() => {}));
+  await waitFor('the feed joined', () => (feed.getCurrentResult().data ?? 0) >= 1);
+
+  const [r] = await sql<{ id: string }>(`insert into public.receipts (customer_id, total_kopecks) values ($1, 500) returning id`, [who.customerId]);
+  await waitFor('the receipt', () => receipts.getCurrentResult().data?.some((x) => x.id === r.id && x.voidedAt == null), 10_000);
+  await sql(`update public.receipts set deleted_at = now() where id = $1`, [r.id]);
+  await waitFor('the void', () => receipts.getCurrentResult().data?.some((x) => x.id === r.id && x.voidedAt != null), 10_000);
 });
 
 test('a request held unanswered is given up at its deadline: the next purchase’s sync runs, and the failure is marked', async () => {
