@@ -148,9 +148,16 @@ describe('which progress blocks the card shows', () => {
 
 describe('a card whose figures are not fresh says so', () => {
   // The backend of these tests refuses every request: each sync fails.
-  test('never read from the server: no bare zero and no empty history, but could-not-load with its retry', async () => {
-    current = await setup({ txns: [], serverBalance: null });
+  test('never read from the server: no bare zero, no empty history, no blocks, but could-not-load with its retry', async () => {
+    // A receipt a cut first sync left behind, under a tier ladder.
+    current = await setup({
+      txns: [],
+      serverBalance: null,
+      receipts: [{ id: 'r-now', sequenceNumber: 1, totalKopecks: 5000, createdAt: new Date(Date.now() - 60_000) }],
+      settings: { tiers: { enabled: true, levels: [{ code: 'gold', title: 'Золото', min_kopecks: 0, multiplier: 1.5 }] } },
+    });
     expect(await screen.findByText('Не удалось загрузить баланс')).toBeTruthy();
+    expect(screen.queryByTestId('tier-badge')).toBeNull();
     expect(screen.getByText('Повторить')).toBeTruthy();
     expect(screen.queryByText('0 баллов')).toBeNull();
     expect(screen.queryByText('Здесь будет история баллов')).toBeNull();

@@ -261,7 +261,8 @@ export function HomeScreen() {
 
         <HeroCard id={p.id} phone={p.phone} balance={known?.kopecks} failed={failedFirst} onRetry={sync.retry} />
 
-        {tier || (streak && streak.currentWeeks > 0) || quest ? (
+        {/* Figures of a cache never synced would be made up: the blocks wait with the balance. */}
+        {known !== undefined && (tier || (streak && streak.currentWeeks > 0) || quest) ? (
           <View style={styles.gap10} testID="progress-blocks">
             {tier ? <TierBadge progress={tier} /> : null}
             {streak && streak.currentWeeks > 0 ? <StreakChip progress={streak} /> : null}
