@@ -157,6 +157,9 @@ describe('a card whose figures are not fresh says so', () => {
       settings: { tiers: { enabled: true, levels: [{ code: 'gold', title: 'Золото', min_kopecks: 0, multiplier: 1.5 }] } },
     });
     expect(await screen.findByText('Не удалось загрузить баланс')).toBeTruthy();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 200));
+    });
     expect(screen.queryByTestId('tier-badge')).toBeNull();
     expect(screen.getByText('Повторить')).toBeTruthy();
     expect(screen.queryByText('0 баллов')).toBeNull();
