@@ -47,6 +47,16 @@ export interface SyncDeadlines {
 }
 
 /**
+ * How far back the first sync reads receipts, at the least: the tier, the
+ * streak and the goal are totals over such a window, and a window reaching
+ * past the cached receipts would be counted short. Never more than
+ * FIRST_SYNC_RECEIPTS_CAP receipts (the figures read no more than that).
+ */
+export const FIRST_SYNC_COVER_DAYS = 120;
+export const FIRST_SYNC_RECEIPTS_CAP = 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
  * The next sync asks again for rows this much older than the newest one it
  * received: a row the server stamped earlier but committed later (a till
  * transaction still open while we read) is then still picked up. The upserts
@@ -149,6 +159,8 @@ export class LoyaltyCacheService {
     private readonly db: CustomerCacheDb,
     private readonly client: BackendClient,
     private readonly deadlines: SyncDeadlines = { requestMs: REQUEST_DEADLINE_MS, syncMs: SYNC_DEADLINE_MS },
+    /** The days the first sync's receipts must reach back (the figures' longest window). */
+    private readonly coverDays: () => number = () => FIRST_SYNC_COVER_DAYS,
   ) {}
 
   private exclusive<T>(work: () => Promise<T>): Promise<T> {
@@ -187,8 +199,10 @@ export class LoyaltyCacheService {
     live();
     await this.ensureBoundCustomer(customerId);
     const since = await this.deltaFrom();
-    // The first sync takes the newest page only; a delta takes every page.
+    // A delta takes every page; the first sync takes pages until they reach
+    // back over the figures' windows (bounded), then stops.
     const paged = since != null;
+    const coverFrom = Date.now() - Math.max(this.coverDays(), 1) * DAY_MS;
 
     const receiptsJson: unknown[] = [];
     let items = 0;
@@ -204,8 +218,10 @@ export class LoyaltyCacheService {
         await this.db.upsertItems(lines);
         items += lines.length;
       }
-      if (!paged || page.length < RECEIPTS_LIMIT) break;
-      after = page[page.length - 1] as Page;
+      if (page.length < RECEIPTS_LIMIT) break;
+      const last = page[page.length - 1] as Page;
+      if (!paged && (receiptsJson.length >= FIRST_SYNC_RECEIPTS_CAP || Date.parse(last.created_at) <= coverFrom)) break;
+      after = last;
     }
 
     const txnsJson: unknown[] = [];

@@ -17,7 +17,7 @@ import { CustomerCacheDb } from './cache/customer-cache-db';
 import type { CacheWatch, ServerBalance } from './cache/customer-cache-db';
 import { CacheInUseError } from './cache/web-file-pool';
 import { debugLog } from './debug-log';
-import { LoyaltyCacheService, REQUEST_DEADLINE_MS } from './loyalty-cache-service';
+import { FIRST_SYNC_COVER_DAYS, LoyaltyCacheService, REQUEST_DEADLINE_MS } from './loyalty-cache-service';
 import { runLoyaltyCacheSync } from './loyalty-cache-sync';
 import { LoyaltyService } from './loyalty-service';
 import { LoyaltySettings } from './loyalty-settings';
@@ -54,8 +54,18 @@ export const customerCacheDbProvider = valueProvider('customerCacheDbProvider', 
 
 export const loyaltyCacheServiceProvider = valueProvider(
   'loyaltyCacheServiceProvider',
-  (c) => new LoyaltyCacheService(c.read(customerCacheDbProvider), c.read(supabaseProvider)),
+  (c) =>
+    new LoyaltyCacheService(c.read(customerCacheDbProvider), c.read(supabaseProvider), undefined, () =>
+      figureWindowDays(c.queryClient.getQueryData<LoyaltySettings>(loyaltyKeys.settings())),
+    ),
 );
+
+/** The longest window the figures count over, in days, under the settings known so far. */
+export function figureWindowDays(s: LoyaltySettings | undefined): number {
+  if (!s) return FIRST_SYNC_COVER_DAYS;
+  // The goal's month is at most 31 days; the streak looks back its weeks and ten more.
+  return Math.max(FIRST_SYNC_COVER_DAYS, s.tiers.windowDays + 1, (s.streak.weeksRequired + 10) * 7 + 7);
+}
 
 // ---- settings (the store's, not the customer's) -----------------------------------
 

@@ -104,6 +104,30 @@ test('600 operations: the first sync and the next purchase show the till’s bal
   expect(anon.error).not.toBeNull();
 });
 
+test('a first sync reads receipts back over the tier window, so a busy customer’s tier counts every purchase in it', async () => {
+  const who = await signedInCustomer();
+  // 250 purchases nine hours apart: more than one page inside 90 days.
+  await sql(
+    `insert into public.receipts (customer_id, total_kopecks, created_at)
+     select $1, 1000 + g, now() - make_interval(hours => 9 * g) from generate_series(1, 250) g`,
+    [who.customerId],
+  );
+  const db = new CustomerCacheDb(() => openCacheEngine());
+  closers.push(() => db.close());
+  await new LoyaltyCacheService(db, who.client).sync(who.customerId);
+  expect((await db.getReceiptsPage(1000)).length).toBe(250);
+
+  const now = new Date();
+  const [inWindow] = await sql<{ s: string }>(
+    `select sum(total_kopecks) as s from public.receipts where customer_id = $1 and created_at > $2::timestamptz - interval '90 days'`,
+    [who.customerId, now.toISOString()],
+  );
+  const settings = LoyaltySettings.fromJson({
+    tiers: { enabled: true, window_days: 90, levels: [{ code: 'bronze', title: 'Бронза', min_kopecks: 0, multiplier: 1 }] },
+  });
+  expect((await computeTierProgress(settings, db, now))?.spentKopecks).toBe(Number(inWindow.s));
+});
+
 test('a receipt voided at the till after it was cached leaves the tier, streak and goal, and is marked', async () => {
   const who = await signedInCustomer();
   // Last week's purchase (written as the till would), then two of today.
