@@ -1,7 +1,7 @@
 // Two customers in one tab, no reload: A sees a purchase made while away,
 // and while B's screens come up, not one frame shows A's balance or phone.
 import { clearSendLimit, latestCode, randomPhone, signInWithPhone } from '../devstack/testing';
-import { Money } from '../src/shared/money';
+import { exactPoints } from '../src/loyalty/presentation';
 import { openStoreConsole } from '../tools/store-console';
 import { backend } from './support/backend';
 import { operationRow, shellTab } from './support/journeys';
@@ -19,7 +19,8 @@ test.afterAll(async () => {
   await store?.end();
 });
 
-const points = (kopecks: number) => new Money(kopecks).formatPoints();
+// The card's figures are to the tenth of a point.
+const points = (kopecks: number) => exactPoints(kopecks);
 
 async function openCard(page: Page) {
   await page.getByRole('button', { name: 'Карта' }).click();

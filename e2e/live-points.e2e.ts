@@ -1,6 +1,6 @@
 // Points arrive live: a purchase recorded at the till (the store console)
 // moves the balance of a card that is open, with no reload and no tap.
-import { Money } from '../src/shared/money';
+import { exactPoints } from '../src/loyalty/presentation';
 import { openStoreConsole } from '../tools/store-console';
 import { backend } from './support/backend';
 import { look } from './support/screens';
@@ -19,11 +19,11 @@ test('a till purchase moves the open card’s balance and its operations', async
   const store = await openStoreConsole(backend().databaseUrl);
   try {
     const r = await store.console.purchase({ phone, items: [{ sku: 'ZM-0001', qty: 10000 }] });
-    await expect(balance).toHaveText(Money.of(r.balanceKopecks).formatPoints(), { timeout: 10_000 });
+    await expect(balance).toHaveText(exactPoints(r.balanceKopecks), { timeout: 10_000 });
     await expect(page.getByRole('button', { name: /^Начислено/ })).toHaveCount(1);
 
     const again = await store.console.purchase({ phone, items: [{ sku: 'ZM-0001', qty: 20000 }], redeemKopecks: 100 });
-    await expect(balance).toHaveText(Money.of(again.balanceKopecks).formatPoints(), { timeout: 10_000 });
+    await expect(balance).toHaveText(exactPoints(again.balanceKopecks), { timeout: 10_000 });
     await expect(page.getByText('Списано').first()).toBeVisible();
     await look(page, 'live-points-card');
   } finally {

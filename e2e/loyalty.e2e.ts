@@ -4,7 +4,7 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
-import { Money } from '../src/shared/money';
+import { exactPoints } from '../src/loyalty/presentation';
 import { openStoreConsole } from '../tools/store-console';
 import { admin, backend, sql } from './support/backend';
 import { ensureGoalMonth, ensurePurchaseThisWeek, testNow, testZone } from './support/clock';
@@ -102,7 +102,7 @@ test('a receipt opens with its lines from its operation on the card', async ({ p
   expect(pageErrors).toEqual([]);
 });
 
-test('the long-history customer: the balance of the newest 500 operations, the blocks, and the history sheet by period', async ({ page, pageErrors }) => {
+test('the long-history customer: the till’s balance over all operations, the blocks, and the history sheet by period', async ({ page, pageErrors }) => {
   // The seed's newest receipt is a day old or more: the current week's
   // purchase (and the goal's month) are the journey's own, on any day.
   // Written before the app starts, so its first sync takes them in.
@@ -111,12 +111,10 @@ test('the long-history customer: the balance of the newest 500 operations, the b
   await ensureGoalMonth();
   await ensurePurchaseThisWeek(demo.id);
   const { customerId } = await signIn(page, { phone });
-  const [sum] = await sql<{ s: string }>(
-    `select sum(kopecks_delta) as s from (select kopecks_delta from loyalty_transactions
-      where customer_id = $1 order by created_at desc limit 500) t`,
-    [customerId],
-  );
-  const points = Money.of(Number(sum.s)).formatPoints();
+  const [sum] = await sql<{ s: string }>(`select coalesce(sum(kopecks_delta), 0) as s from loyalty_transactions where customer_id = $1`, [
+    customerId,
+  ]);
+  const points = exactPoints(Number(sum.s));
   await openCard(page);
   await expect(page.getByTestId('balance')).toContainText(points, { timeout: 30_000 });
   await expect(page.getByTestId('tier-badge')).toBeVisible();
@@ -150,9 +148,9 @@ test('a purchase made with the store console reaches the balance, the history an
     expect(sale.accruedKopecks).toBeGreaterThan(0);
 
     await openCard(page);
-    const points = Money.of(sale.balanceKopecks).formatPoints();
+    const points = exactPoints(sale.balanceKopecks);
     await expect(page.getByTestId('balance')).toHaveText(new RegExp(`^${points}$`), { timeout: 30_000 });
-    await operationRow(page, 'Начислено', `+${Money.of(sale.accruedKopecks).formatPoints()}`).click();
+    await operationRow(page, 'Начислено', `+${exactPoints(sale.accruedKopecks)}`).click();
     await expect(page.getByText(`Чек № ${sale.sequenceNumber}`)).toBeVisible();
     for (const line of sale.lines) await expect(page.getByText(line.name, { exact: true })).toBeVisible({ timeout: 15_000 });
     await look(page, 'loyalty-store-console-receipt');

@@ -331,6 +331,62 @@ export class StoreConsole {
     });
   }
 
+  /** The customer's points balance as the till prints it: the sum of all their transactions, in kopecks. */
+  async balance(phone: string): Promise<{ customerId: string; balanceKopecks: number; transactions: number }> {
+    const customer = await customerByPhone(this.db, phone);
+    const { rows } = await this.db.query<{ balance: string; n: string }>(
+      `select coalesce(sum(kopecks_delta), 0) as balance, count(*) as n from public.loyalty_transactions where customer_id = $1`,
+      [customer.id],
+    );
+    return { customerId: customer.id, balanceKopecks: Number(rows[0].balance), transactions: Number(rows[0].n) };
+  }
+
+  /**
+   * Voids a receipt at the till: it is marked deleted (kept for the books)
+   * and one adjustment gives back the points spent on it and takes back the
+   * points earned. Voiding twice is refused, so a retry changes nothing.
+   */
+  async voidReceipt(receipt: string): Promise<{ receiptId: string; sequenceNumber: number; adjustmentKopecks: number; balanceKopecks: number }> {
+    const bySequence = /^#?\d+$/.test(receipt);
+    if (!bySequence && !UUID.test(receipt)) throw new StoreConsoleError(`no receipt ${receipt} (a receipt is its number or its UUID)`);
+    return inTransaction(this.db, async () => {
+      const { rows } = await this.db.query<{
+        id: string;
+        customer_id: string;
+        sequence_number: string;
+        bonuses_accrued_kopecks: string;
+        bonuses_redeemed_kopecks: string;
+        deleted_at: Date | null;
+      }>(
+        `select id, customer_id, sequence_number, bonuses_accrued_kopecks, bonuses_redeemed_kopecks, deleted_at
+         from public.receipts where ${bySequence ? 'sequence_number = $1::bigint' : 'id = $1::uuid'} for update`,
+        [bySequence ? receipt.replace(/^#/, '') : receipt],
+      );
+      if (rows.length === 0) throw new StoreConsoleError(`no receipt ${receipt}`);
+      const r = rows[0];
+      if (r.deleted_at != null) throw new StoreConsoleError(`receipt #${r.sequence_number} is already voided`);
+      await this.db.query(`update public.receipts set deleted_at = now() where id = $1`, [r.id]);
+      const adjustment = Number(r.bonuses_redeemed_kopecks) - Number(r.bonuses_accrued_kopecks);
+      if (adjustment !== 0) {
+        await this.db.query(
+          `insert into public.loyalty_transactions (customer_id, type, kopecks_delta, receipt_id, note)
+           values ($1, 'adjustment', $2, $3, $4)`,
+          [r.customer_id, adjustment, r.id, `Аннулирование чека #${r.sequence_number}`],
+        );
+      }
+      const { rows: balanceRows } = await this.db.query<{ balance: string }>(
+        `select coalesce(sum(kopecks_delta), 0) as balance from public.loyalty_transactions where customer_id = $1`,
+        [r.customer_id],
+      );
+      return {
+        receiptId: r.id,
+        sequenceNumber: Number(r.sequence_number),
+        adjustmentKopecks: adjustment,
+        balanceKopecks: Number(balanceRows[0].balance),
+      };
+    });
+  }
+
   /** Moves an order to a status, as the staff do; stamps the status times. */
   async setOrderStatus(orderId: string, status: string): Promise<{ id: string; status: OrderStatus; previous: string }> {
     if (!(ORDER_STATUSES as readonly string[]).includes(status)) {

@@ -10,6 +10,11 @@ const USAGE = `Zelvo Market store console
   npm run store -- purchase --phone +992900000001 --items "ZM-0001:2,ZM-0015:1.5" [--redeem <kopecks>]
       record an in-store purchase: a receipt with its lines, the points spent
       (--redeem, kopecks of points) and the cashback earned under the loyalty settings
+  npm run store -- balance --phone +992900000001
+      the customer's points balance as the till has it (kopecks of points)
+  npm run store -- void <receipt number or id>
+      void a receipt: it is marked deleted and an adjustment gives back the
+      points spent on it and takes back the points earned
   npm run store -- order-status <order-id> <status>
       move an order on; statuses: ${ORDER_STATUSES.join(', ')}
   npm run store -- orders --phone +992900000001
@@ -20,7 +25,7 @@ const USAGE = `Zelvo Market store console
 
 The database is DATABASE_URL, or the one in .devstack/env (written by npm run backend).`;
 
-const COMMANDS = ['purchase', 'order-status', 'orders', 'settings'];
+const COMMANDS = ['purchase', 'balance', 'void', 'order-status', 'orders', 'settings'];
 
 function money(kopecks: number): string {
   const sign = kopecks < 0 ? '-' : '';
@@ -81,6 +86,19 @@ async function run(store: StoreConsole, command: string, args: string[], out: (l
       out(`receipt #${r.sequenceNumber} ${r.receiptId}`);
       for (const l of r.lines) out(`  ${l.sku}  ${l.name}  ${qty(l.qty, l.unit)} × ${money(l.unitPriceKopecks)} = ${money(l.sumKopecks)}`);
       out(`total ${money(r.totalKopecks)}; points redeemed ${r.redeemedKopecks}, earned ${r.accruedKopecks}; balance ${r.balanceKopecks}`);
+      return;
+    }
+    case 'balance': {
+      const { opts } = options(args, ['phone']);
+      const b = await store.balance(required(opts, 'phone'));
+      out(`balance ${b.balanceKopecks} (${Math.trunc(b.balanceKopecks / 10)} points) from ${b.transactions} operations`);
+      return;
+    }
+    case 'void': {
+      const { rest } = options(args, []);
+      if (rest.length !== 1) throw new StoreConsoleError('usage: void <receipt number or id>');
+      const v = await store.voidReceipt(rest[0]);
+      out(`receipt #${v.sequenceNumber} ${v.receiptId} voided; adjustment ${v.adjustmentKopecks}; balance ${v.balanceKopecks}`);
       return;
     }
     case 'order-status': {

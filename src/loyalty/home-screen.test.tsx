@@ -37,7 +37,8 @@ test('greets by name, shows the balance as points and the three latest operation
     ],
   });
   await screen.findByText('Добрый день, Фарход');
-  expect(await screen.findByText('1 234 балла')).toBeTruthy();
+  // To the tenth of a point, as the operations below it.
+  expect(await screen.findByText('1 234,5 балла')).toBeTruthy();
   expect(screen.getByText('Показать все →')).toBeTruthy();
   // Newest first, three of four.
   expect(screen.getByText('welcome_gift')).toBeTruthy();
@@ -151,5 +152,44 @@ describe('which progress blocks the card shows', () => {
     expect(blocks.filter((id) => screen.queryByTestId(id) !== null)).toEqual(shown);
     // With no block the area itself is gone.
     expect(screen.queryByTestId('progress-blocks') !== null).toBe(shown.length > 0);
+  });
+});
+
+describe('a card whose figures are not fresh says so', () => {
+  // The backend of these tests refuses every request: each sync fails.
+  test('never read from the server: no bare zero, no empty history, no blocks, but could-not-load with its retry', async () => {
+    // A receipt a cut first sync left behind, under a tier ladder.
+    current = await setup({
+      txns: [],
+      serverBalance: null,
+      receipts: [{ id: 'r-now', sequenceNumber: 1, totalKopecks: 5000, createdAt: new Date(Date.now() - 60_000) }],
+      settings: { tiers: { enabled: true, levels: [{ code: 'gold', title: 'Золото', min_kopecks: 0, multiplier: 1.5 }] } },
+    });
+    expect(await screen.findByText('Не удалось загрузить баланс')).toBeTruthy();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 200));
+    });
+    expect(screen.queryByTestId('tier-badge')).toBeNull();
+    expect(screen.getByText('Повторить')).toBeTruthy();
+    expect(screen.queryByText('0 баллов')).toBeNull();
+    expect(screen.queryByText('Здесь будет история баллов')).toBeNull();
+  });
+
+  test('the server’s balance is shown, not the sum of the cached rows, with the time of the last good read', async () => {
+    const readAt = new Date(Date.now() - 60_000);
+    // The cache holds only the newest rows; the balance is the till's.
+    current = await setup({
+      txns: [
+        { type: 'accrual', kopecksDelta: 96, hoursAgo: 3 },
+        { type: 'adjustment', kopecksDelta: -96, hoursAgo: 1 },
+      ],
+      serverBalance: { kopecks: 385464, readAt },
+    });
+    expect(await screen.findByText('38 546,4 балла')).toBeTruthy();
+    const hhmm = `${String(readAt.getHours()).padStart(2, '0')}:${String(readAt.getMinutes()).padStart(2, '0')}`;
+    expect(await screen.findByText(`Не обновлено · ${hhmm}`)).toBeTruthy();
+    // Operations in the balance's precision.
+    expect(screen.getByText('+9,6 балла')).toBeTruthy();
+    expect(screen.getByText('-9,6 балла')).toBeTruthy();
   });
 });

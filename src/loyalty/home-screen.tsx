@@ -13,7 +13,6 @@ import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollab
 import { FriendlyErrorView } from '@/shared/errors/friendly-error-view';
 import { failedBehindData, StaleDataLine } from '@/shared/errors/stale-data-line';
 import { useSessionHandler } from '@/account/use-session-handler';
-import { Money } from '@/shared/money';
 import { useCustomerScope } from '@/core/customer-scope-context';
 import { invalidate } from '@/core/query-provider';
 import { CustomerColors } from '@/core/theme/customer-colors';
@@ -21,11 +20,12 @@ import { CardBackground } from './card-background';
 import { CardQr } from './card-qr';
 import { LoyaltySheet } from './loyalty-sheet';
 import { MonthlyQuestCard } from './monthly-quest-card';
-import { cutoff, PERIODS, shortMoment, txnPresentation, type LoyaltyPeriod } from './presentation';
+import { cutoff, exactPoints, PERIODS, shortMoment, txnPresentation, type LoyaltyPeriod } from './presentation';
 import {
   balanceProvider,
   loyaltyHistoryProvider,
-  useBalance,
+  serverBalanceProvider,
+  useServerBalance,
   useCustomerMonthlyQuest,
   useCustomerStreak,
   useCustomerTier,
@@ -36,6 +36,7 @@ import { useReceiptDetailsSheet } from './receipt-details-sheet';
 import { StreakChip } from './streak-chip';
 import { TierBadge } from './tier-badge';
 import type { LoyaltyTxnView } from './views';
+import { SyncMark, useLoyaltySyncHealth } from './sync-mark';
 
 function TxnTile({ txn, onOpenReceipt }: { txn: LoyaltyTxnView; onOpenReceipt: (id: string) => void }) {
   const theme = useTheme();
@@ -43,7 +44,7 @@ function TxnTile({ txn, onOpenReceipt }: { txn: LoyaltyTxnView; onOpenReceipt: (
   const positive = txn.kopecksDelta >= 1;
   const fg = positive ? theme.colors.primary : theme.colors.error;
   const bg = positive ? theme.colors.primaryContainer : theme.colors.errorContainer;
-  const amount = `${positive ? '+' : ''}${Money.of(txn.kopecksDelta).formatPoints()}`;
+  const amount = `${positive ? '+' : ''}${exactPoints(txn.kopecksDelta)}`;
   const moment = shortMoment(txn.createdAt);
   const content = (
     <View style={styles.txn}>
@@ -132,7 +133,21 @@ function HistorySheet({
   );
 }
 
-function HeroCard({ id, phone, balance }: { id: string; phone: string; balance: number | undefined }) {
+function HeroCard({
+  id,
+  phone,
+  balance,
+  failed,
+  onRetry,
+}: {
+  id: string;
+  phone: string;
+  /** The server's balance; undefined while none has been read. */
+  balance: number | undefined;
+  /** Nothing read yet and the last try failed. */
+  failed: boolean;
+  onRetry: () => void;
+}) {
   const theme = useTheme();
   // The dark scheme's primary is a pale green that the card's white text
   // cannot sit on: there the card keeps the brand green.
@@ -147,12 +162,19 @@ function HeroCard({ id, phone, balance }: { id: string; phone: string; balance: 
         <MaterialCommunityIcons name="contactless-payment" size={22} color="#fff" />
       </View>
       <Text style={styles.onCard}>Баланс баллов</Text>
-      {balance === undefined ? (
+      {balance === undefined && failed ? (
+        <View style={styles.cardFailed} testID="balance-failed">
+          <Text style={styles.onCard}>Не удалось загрузить баланс</Text>
+          <AppButton mode="contained-tonal" icon="refresh" compact onPress={onRetry}>
+            Повторить
+          </AppButton>
+        </View>
+      ) : balance === undefined ? (
         <ActivityIndicator color="#fff" size="small" style={styles.balanceSpinner} accessibilityLabel="Загрузка баланса" />
       ) : (
         <View>
           <Text style={styles.balance} testID="balance">
-            {Money.of(balance).formatPoints()}
+            {exactPoints(balance)}
           </Text>
           <Text style={styles.onCardSmall}>10 баллов = 1 сомони</Text>
         </View>
@@ -176,8 +198,9 @@ export function HomeScreen() {
   const p = useSignedInProfile();
   // The kept profile is shown while its read fails: one line, and pulling down asks again.
   const offline = failedBehindData(useCustomerProfile());
-  const balance = useBalance();
+  const balance = useServerBalance();
   const history = useLoyaltyHistory();
+  const sync = useLoyaltySyncHealth();
   const tier = useCustomerTier();
   const streak = useCustomerStreak();
   const quest = useCustomerMonthlyQuest();
@@ -187,7 +210,11 @@ export function HomeScreen() {
   const [refreshing, setRefreshing] = useState(false);
 
   const invalidateCache = useCallback(async () => {
-    await Promise.all([invalidate(scope, balanceProvider.key()), invalidate(scope, loyaltyHistoryProvider.key())]);
+    await Promise.all([
+      invalidate(scope, balanceProvider.key()),
+      invalidate(scope, serverBalanceProvider.key()),
+      invalidate(scope, loyaltyHistoryProvider.key()),
+    ]);
   }, [scope]);
   const retryProfile = useCallback(
     () => scope.app.queryClient.invalidateQueries({ queryKey: accountKeys.profile() }),
@@ -212,7 +239,11 @@ export function HomeScreen() {
     );
   }
 
-  const txns = history.data;
+  // Figures never read from the server yet: the history of the cache cannot
+  // be told from an empty one, so it waits (or fails) with the balance.
+  const known = balance.data ?? undefined;
+  const failedFirst = known === undefined && sync.status.phase === 'failed';
+  const txns = known === undefined ? undefined : history.data;
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <ScrollView
@@ -220,6 +251,7 @@ export function HomeScreen() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
         {offline ? <StaleDataLine onRetry={retryProfile} /> : null}
+        <SyncMark status={sync.status} lastGoodAt={known?.readAt ?? null} onRetry={sync.retry} offlineShown={offline} />
         <View>
           <Text variant="headlineSmall" style={styles.bold} accessibilityRole="header">
             {p.name ? `Добрый день, ${p.name}` : 'Добрый день'}
@@ -227,9 +259,10 @@ export function HomeScreen() {
           <Text style={{ color: theme.colors.onSurfaceVariant }}>Ваша карта Zelvo</Text>
         </View>
 
-        <HeroCard id={p.id} phone={p.phone} balance={balance.data} />
+        <HeroCard id={p.id} phone={p.phone} balance={known?.kopecks} failed={failedFirst} onRetry={sync.retry} />
 
-        {tier || (streak && streak.currentWeeks > 0) || quest ? (
+        {/* Figures of a cache never synced would be made up: the blocks wait with the balance. */}
+        {known !== undefined && (tier || (streak && streak.currentWeeks > 0) || quest) ? (
           <View style={styles.gap10} testID="progress-blocks">
             {tier ? <TierBadge progress={tier} /> : null}
             {streak && streak.currentWeeks > 0 ? <StreakChip progress={streak} /> : null}
@@ -247,7 +280,9 @@ export function HomeScreen() {
             </AppButton>
           ) : null}
         </View>
-        {queryFailure(history) != null && !txns ? (
+        {failedFirst ? (
+          <FriendlyErrorView error={sync.status.error} compact onRetry={sync.retry} onRelogin={session.handleSessionExpired} />
+        ) : queryFailure(history) != null && !txns ? (
           <FriendlyErrorView
             error={queryFailure(history)}
             compact
@@ -305,6 +340,7 @@ const styles = StyleSheet.create({
   onCardSmall: { color: 'rgba(255,255,255,0.85)', fontSize: 12 },
   balance: { color: '#fff', fontSize: 34, fontWeight: '800' },
   balanceSpinner: { alignSelf: 'flex-start', marginVertical: 12 },
+  cardFailed: { alignItems: 'flex-start', gap: 8, marginVertical: 4 },
   qrPanel: { backgroundColor: '#fff', borderRadius: 16, alignItems: 'center', paddingVertical: 8, alignSelf: 'center', paddingHorizontal: 8 },
   phone: { color: '#333', marginTop: 2, marginBottom: 4 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center' },

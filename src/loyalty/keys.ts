@@ -6,6 +6,7 @@ export const loyaltyKeys = {
   settings: () => [...loyaltyKeys.all, 'settings'] as const,
   sync: () => [...loyaltyKeys.all, 'sync'] as const,
   balance: () => [...loyaltyKeys.all, 'balance'] as const,
+  serverBalance: () => [...loyaltyKeys.all, 'serverBalance'] as const,
   history: () => [...loyaltyKeys.all, 'history'] as const,
   receipts: () => [...loyaltyKeys.all, 'receipts'] as const,
   live: () => [...loyaltyKeys.all, 'live'] as const,

@@ -63,6 +63,8 @@ test('a till purchase reaches the open balance and history through the scope’s
   await waitFor('the first purchase arrives and reaches the balance', () => onA.arrivals() >= 2 && onA.balance() === 258);
   expect(onA.history()).toHaveLength(1);
   // The receipt and its transaction came in one burst: one arrival.
+  await waitFor('its arrival', () => onA.arrivals() >= 2);
+  await new Promise((r) => setTimeout(r, 500));
   expect(onA.arrivals()).toBe(2);
 
   // Points spent and earned on the next receipt move the balance again.

@@ -313,7 +313,7 @@ describe('sync of a new customer', () => {
   it('a customer with nothing yet stores no watermark', async () => {
     const fresh = await linked(randomPhone());
     const r = await new LoyaltyCacheService(db, fresh.client).sync(fresh.customerId);
-    expect(r).toEqual({ receipts: 0, items: 0, transactions: 0, lastSyncAt: null });
+    expect(r).toEqual({ receipts: 0, items: 0, transactions: 0, voids: 0, balanceKopecks: 0, lastSyncAt: null });
     expect(await db.getMeta(META_LAST_SYNC_AT)).toBeNull();
   });
 });

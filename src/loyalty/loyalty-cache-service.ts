@@ -16,6 +16,7 @@ import {
   truncatedInteger,
 } from '@/core/json-row';
 import type { CustomerCacheDb } from './cache/customer-cache-db';
+import { withDeadline } from './deadline';
 import type {
   CachedLoyaltyTransactionsCompanion,
   CachedReceiptItemRow,
@@ -30,8 +31,30 @@ export const META_FIRST_SYNC_DONE = 'first_sync_done';
 export const RECEIPTS_SELECT = 'id, sequence_number, total_kopecks, bonuses_accrued_kopecks, bonuses_redeemed_kopecks, created_at';
 export const TXNS_SELECT = 'id, type, kopecks_delta, receipt_id, note, created_at';
 export const ITEMS_SELECT = 'receipt_id, qty, unit_price_kopecks, discount_kopecks, products(name)';
+export const VOIDS_SELECT = 'id, deleted_at, updated_at';
 export const RECEIPTS_LIMIT = 200;
 export const TXNS_LIMIT = 500;
+export const VOIDS_LIMIT = 200;
+
+/** How long one request of a sync may take before it is given up. */
+export const REQUEST_DEADLINE_MS = 8000;
+/** How long a whole sync may take (all its pages) before it is abandoned. */
+export const SYNC_DEADLINE_MS = 30_000;
+
+export interface SyncDeadlines {
+  requestMs: number;
+  syncMs: number;
+}
+
+/**
+ * How far back the first sync reads receipts, at the least: the tier, the
+ * streak and the goal are totals over such a window, and a window reaching
+ * past the cached receipts would be counted short. Never more than
+ * FIRST_SYNC_RECEIPTS_CAP receipts (the figures read no more than that).
+ */
+export const FIRST_SYNC_COVER_DAYS = 120;
+export const FIRST_SYNC_RECEIPTS_CAP = 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The next sync asks again for rows this much older than the newest one it
@@ -116,11 +139,16 @@ export interface SyncResult {
   receipts: number;
   items: number;
   transactions: number;
+  /** Cached receipts the till has voided since the last sync. */
+  voids: number;
+  /** The server's balance, read at the end of the sync. */
+  balanceKopecks: number;
   /** The stored watermark after the sync, or null when none is known yet. */
   lastSyncAt: string | null;
 }
 
 type Page = { created_at: string; id: string };
+type VoidPage = { updated_at: string; id: string };
 
 export class LoyaltyCacheService {
   // Syncs and bindings of the one cache run one after another, so a late
@@ -130,6 +158,9 @@ export class LoyaltyCacheService {
   constructor(
     private readonly db: CustomerCacheDb,
     private readonly client: BackendClient,
+    private readonly deadlines: SyncDeadlines = { requestMs: REQUEST_DEADLINE_MS, syncMs: SYNC_DEADLINE_MS },
+    /** The days the first sync's receipts must reach back (the figures' longest window). */
+    private readonly coverDays: () => number = () => FIRST_SYNC_COVER_DAYS,
   ) {}
 
   private exclusive<T>(work: () => Promise<T>): Promise<T> {
@@ -152,16 +183,26 @@ export class LoyaltyCacheService {
    * is skipped. Stops, writing nothing more, once the signal is aborted.
    */
   sync(customerId: string, signal?: AbortSignal): Promise<SyncResult> {
-    return this.exclusive(() => this.syncNow(customerId, signal));
+    return this.exclusive(async () => {
+      // The whole sync has a deadline too: past it, it is abandoned and the next runs.
+      const whole = withDeadline(signal, this.deadlines.syncMs, 'the loyalty sync');
+      try {
+        return await this.syncNow(customerId, whole.signal);
+      } finally {
+        whole.clear();
+      }
+    });
   }
 
-  private async syncNow(customerId: string, signal?: AbortSignal): Promise<SyncResult> {
+  private async syncNow(customerId: string, signal: AbortSignal): Promise<SyncResult> {
     const live = () => signal?.throwIfAborted();
     live();
     await this.ensureBoundCustomer(customerId);
     const since = await this.deltaFrom();
-    // The first sync takes the newest page only; a delta takes every page.
+    // A delta takes every page; the first sync takes pages until they reach
+    // back over the figures' windows (bounded), then stops.
     const paged = since != null;
+    const coverFrom = Date.now() - Math.max(this.coverDays(), 1) * DAY_MS;
 
     const receiptsJson: unknown[] = [];
     let items = 0;
@@ -177,8 +218,10 @@ export class LoyaltyCacheService {
         await this.db.upsertItems(lines);
         items += lines.length;
       }
-      if (!paged || page.length < RECEIPTS_LIMIT) break;
-      after = page[page.length - 1] as Page;
+      if (page.length < RECEIPTS_LIMIT) break;
+      const last = page[page.length - 1] as Page;
+      if (!paged && (receiptsJson.length >= FIRST_SYNC_RECEIPTS_CAP || Date.parse(last.created_at) <= coverFrom)) break;
+      after = last;
     }
 
     const txnsJson: unknown[] = [];
@@ -192,6 +235,27 @@ export class LoyaltyCacheService {
       after = page[page.length - 1] as Page;
     }
 
+    // Voids since the last sync: a void moves the receipt's change stamp, not
+    // its creation stamp, so the receipts delta above never sees it. A first
+    // sync needs none (it reads standing receipts only).
+    let voids = 0;
+    if (since != null) {
+      for (let after: VoidPage | null = null; ; ) {
+        const page = await this.fetchVoidsDelta(customerId, since, after, signal);
+        live();
+        await this.db.markVoided(page.map((v) => ({ id: v.id, voidedAt: new Date(v.deletedAt) })));
+        voids += page.length;
+        if (page.length < VOIDS_LIMIT) break;
+        const last = page[page.length - 1];
+        after = { updated_at: last.updatedAtText, id: last.id };
+      }
+    }
+
+    // Last, so it counts at least every operation the history now holds.
+    const balance = await this.fetchServerBalance(signal);
+    live();
+    await this.db.setServerBalance(balance);
+
     const next = nextWatermark(since, receiptsJson, txnsJson);
     live();
     if (next != null) await this.db.setMeta(META_LAST_SYNC_AT, new Date(next).toISOString());
@@ -199,15 +263,17 @@ export class LoyaltyCacheService {
       receipts: receiptsJson.length,
       items,
       transactions: txnsJson.length,
+      voids,
+      balanceKopecks: balance.kopecks,
       lastSyncAt: next == null ? null : new Date(next).toISOString(),
     };
   }
 
   /** The lines of a receipt, from the cache or, when it has none, from the backend. */
-  async fetchAndCacheItems(receiptId: string): Promise<CachedReceiptItemRow[]> {
+  async fetchAndCacheItems(receiptId: string, signal?: AbortSignal): Promise<CachedReceiptItemRow[]> {
     const cached = await this.db.getItemsByReceipt(receiptId);
     if (cached.length > 0) return cached;
-    const items = await this.fetchItemsForReceipts([receiptId]);
+    const items = await this.fetchItemsForReceipts([receiptId], signal);
     await this.db.upsertItems(items);
     return this.db.getItemsByReceipt(receiptId);
   }
@@ -242,26 +308,72 @@ export class LoyaltyCacheService {
     return Number.isNaN(ms) ? null : ms;
   }
 
+  /** One request, given up at its deadline (or when `outer` is aborted). */
+  private async request<T>(
+    what: string,
+    outer: AbortSignal | undefined,
+    send: (signal: AbortSignal) => PromiseLike<{ data: T; error: unknown }>,
+  ): Promise<T> {
+    const d = withDeadline(outer, this.deadlines.requestMs, what);
+    try {
+      const { data, error } = await send(d.signal);
+      // Aborted by our deadline: the deadline is the failure, not the client's text for it.
+      if (d.signal.aborted) throw d.signal.reason;
+      if (error) throw error;
+      return data;
+    } finally {
+      d.clear();
+    }
+  }
+
+  private async fetchServerBalance(signal: AbortSignal): Promise<{ kopecks: number; readAt: Date }> {
+    const data = await this.request('the balance', signal, (s) => this.client.rpc('my_loyalty_balance').abortSignal(s).single());
+    const t = 'my_loyalty_balance';
+    const row = asRow(data, t);
+    const kopecks = requireInteger(row, 'balance_kopecks', t);
+    const readAt = requireInstant(row, 'read_at', t);
+    return { kopecks, readAt };
+  }
+
+  private async fetchVoidsDelta(customerId: string, since: number, after: VoidPage | null, signal: AbortSignal) {
+    let q = this.client
+      .from('receipts')
+      .select(VOIDS_SELECT)
+      .eq('customer_id', customerId)
+      .not('deleted_at', 'is', null)
+      .gt('updated_at', new Date(since).toISOString());
+    if (after) q = q.or(olderThan({ created_at: after.updated_at, id: after.id }, 'updated_at'));
+    const ordered = q
+      .order('updated_at', { ascending: false, nullsFirst: false })
+      .order('id', { ascending: false, nullsFirst: false })
+      .limit(VOIDS_LIMIT);
+    const data = await this.request('the voided receipts', signal, (s) => ordered.abortSignal(s));
+    return asRows(data, 'receipts').map((json) => {
+      const row = asRow(json, 'receipts');
+      return {
+        id: requireText(row, 'id', 'receipts'),
+        deletedAt: requireInstant(row, 'deleted_at', 'receipts').getTime(),
+        updatedAtText: requireText(row, 'updated_at', 'receipts'),
+      };
+    });
+  }
+
   private async fetchReceiptsDelta(customerId: string, since: number | null, after: Page | null, signal?: AbortSignal): Promise<unknown[]> {
     let q = this.client.from('receipts').select(RECEIPTS_SELECT).eq('customer_id', customerId).is('deleted_at', null);
     if (since != null) q = q.gt('created_at', new Date(since).toISOString());
     if (after) q = q.or(olderThan(after));
-    let ordered = q
+    const ordered = q
       .order('created_at', { ascending: false, nullsFirst: false })
       .order('id', { ascending: false, nullsFirst: false })
       .limit(RECEIPTS_LIMIT);
-    if (signal) ordered = ordered.abortSignal(signal);
-    const { data, error } = await ordered;
-    if (error) throw error;
+    const data = await this.request('the receipts', signal, (s) => ordered.abortSignal(s));
     return pageRows(data, 'receipts');
   }
 
   private async fetchItemsForReceipts(ids: string[], signal?: AbortSignal): Promise<CachedReceiptItemsCompanion[]> {
     if (ids.length === 0) return [];
-    let q = this.client.from('receipt_items').select(ITEMS_SELECT).in('receipt_id', ids);
-    if (signal) q = q.abortSignal(signal);
-    const { data, error } = await q;
-    if (error) throw error;
+    const q = this.client.from('receipt_items').select(ITEMS_SELECT).in('receipt_id', ids);
+    const data = await this.request('the receipt lines', signal, (s) => q.abortSignal(s));
     return asRows(data, 'receipt_items').map(toItemCompanion);
   }
 
@@ -269,23 +381,21 @@ export class LoyaltyCacheService {
     let q = this.client.from('loyalty_transactions').select(TXNS_SELECT).eq('customer_id', customerId);
     if (since != null) q = q.gt('created_at', new Date(since).toISOString());
     if (after) q = q.or(olderThan(after));
-    let ordered = q
+    const ordered = q
       .order('created_at', { ascending: false, nullsFirst: false })
       .order('id', { ascending: false, nullsFirst: false })
       .limit(TXNS_LIMIT);
-    if (signal) ordered = ordered.abortSignal(signal);
-    const { data, error } = await ordered;
-    if (error) throw error;
+    const data = await this.request('the loyalty operations', signal, (s) => ordered.abortSignal(s));
     return pageRows(data, 'loyalty_transactions');
   }
 }
 
 // The rows after `last` in the order (created_at desc, id desc): the server's
 // own stamp text, quoted, so no precision is lost between pages.
-function olderThan(last: Page): string {
+function olderThan(last: Page, column: 'created_at' | 'updated_at' = 'created_at'): string {
   const at = JSON.stringify(last.created_at);
   const id = JSON.stringify(last.id);
-  return `created_at.lt.${at},and(created_at.eq.${at},id.lt.${id})`;
+  return `${column}.lt.${at},and(${column}.eq.${at},id.lt.${id})`;
 }
 
 // A page's rows are read before the next page is asked for: the keyset needs

@@ -4,6 +4,7 @@
 import type { CustomerCacheDb } from './cache/customer-cache-db';
 import { describeError, type DebugLog } from './debug-log';
 import { META_FIRST_SYNC_DONE, type LoyaltyCacheService } from './loyalty-cache-service';
+import type { SyncReporter } from './sync-status';
 
 export const FIRST_SYNC_WAIT_MS = 8000;
 const TAG = '[loyaltyCacheSync] ';
@@ -30,6 +31,7 @@ export async function runLoyaltyCacheSync(
   log: DebugLog,
   waitMs: number = FIRST_SYNC_WAIT_MS,
   signal?: AbortSignal,
+  report?: SyncReporter,
 ): Promise<void> {
   if (!profile) {
     log(`${TAG}profile is NULL — not synced (not logged in?)`);
@@ -41,16 +43,27 @@ export async function runLoyaltyCacheSync(
   const done = await db.getMeta(META_FIRST_SYNC_DONE);
   if (done === 'true') {
     log(`${TAG}first_sync_done — refreshing in background for ${profile.id}`);
+    report?.started();
     service.sync(profile.id, signal).then(
-      () => log(`${TAG}background refresh OK`),
-      (e: unknown) => log(`${TAG}background refresh FAILED: ${describeError(e)}`),
+      () => {
+        log(`${TAG}background refresh OK`);
+        report?.succeeded();
+      },
+      (e: unknown) => {
+        log(`${TAG}background refresh FAILED: ${describeError(e)}`);
+        report?.failed(e);
+      },
     );
     return;
   }
   log(`${TAG}FIRST sync — blocking UI for profile.id=${profile.id} phone=${profile.phone}`);
+  report?.started();
   const work = service.sync(profile.id, signal);
-  // Past the time limit the sync goes on; its late failure is only logged.
-  work.catch(() => {});
+  // Past the time limit the sync goes on; its outcome is reported when it ends.
+  work.then(
+    () => report?.succeeded(),
+    (e: unknown) => report?.failed(e),
+  );
   try {
     await within(work, waitMs);
     await db.setMeta(META_FIRST_SYNC_DONE, 'true');

@@ -20,8 +20,8 @@ export const LIVE_POINTS_DEBOUNCE_MS = 120;
 const LIVE_TABLES = ['receipts', 'loyalty_transactions'] as const;
 
 /**
- * Follows new rows of the customer's receipts and loyalty transactions.
- * Reports an arrival after each burst of inserts, and after every
+ * Follows new rows of the customer's receipts and loyalty transactions, and
+ * changes of their receipts (a void). Reports an arrival after each burst, and after every
  * subscription (what came before it, or while the feed was away). Returns the stop.
  */
 export function followLivePoints(
@@ -44,7 +44,11 @@ export function followLivePoints(
 
   const stop = followLiveChannel(client, {
     name: `loyalty:${customerId}`,
-    bindings: LIVE_TABLES.map((table) => ({ event: 'INSERT' as const, table, filter: `customer_id=eq.${customerId}` })),
+    bindings: [
+      ...LIVE_TABLES.map((table) => ({ event: 'INSERT' as const, table, filter: `customer_id=eq.${customerId}` })),
+      // A receipt the till voids changes; the sync then marks it.
+      { event: 'UPDATE' as const, table: 'receipts', filter: `customer_id=eq.${customerId}` },
+    ],
     onChange: arrived,
     onJoined: () => {
       options.onStatus?.('SUBSCRIBED');

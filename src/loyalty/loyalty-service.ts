@@ -16,12 +16,11 @@ export class LoyaltyService {
    * gives the defaults whole; a failing request or a "value_json" that is not
    * text fails.
    */
-  async fetchLoyaltySettings(): Promise<LoyaltySettings> {
-    const { data, error } = await this.client
-      .from('app_settings')
-      .select('value_json')
-      .eq('key', 'loyalty')
-      .maybeSingle();
+  async fetchLoyaltySettings(signal?: AbortSignal): Promise<LoyaltySettings> {
+    let q = this.client.from('app_settings').select('value_json').eq('key', 'loyalty');
+    if (signal) q = q.abortSignal(signal);
+    const { data, error } = await q.maybeSingle();
+    if (signal?.aborted) throw signal.reason;
     if (error) throw error;
     const raw: unknown = data == null ? null : (data as Record<string, unknown>).value_json;
     if (raw != null && typeof raw !== 'string') {

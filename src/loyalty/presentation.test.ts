@@ -1,11 +1,13 @@
 import {
   cutoff,
+  exactPoints,
   multiplierText,
   qtyText,
   questCaption,
   receiptListLabel,
   receiptSheetTitle,
   streakText,
+  syncMoment,
   tierCaption,
   txnPresentation,
   weekWord,
@@ -63,4 +65,16 @@ describe('block texts', () => {
     expect(questCaption(goal)).toBe('Накоплено 299,99с из 1 500с · осталось 1 200,01с');
     expect(questCaption({ ...goal, spentKopecks: 150000 })).toBe('Цель выполнена! Награда придёт со следующей покупкой.');
   });
+});
+
+// Rows and balance in one precision: adding the rows gives the balance.
+it.each([
+  [385464, '38 546,4 балла'], [12340, '1 234 балла'], [96, '9,6 балла'], [-96, '-9,6 балла'], [-2500, '-250 баллов'],
+  [5, '0,5 балла'], [0, '0 баллов'], [10, '1 балл'],
+])('exactPoints(%s) is %s', (k, text) => expect(exactPoints(k)).toBe(text));
+
+it('the last good sync reads as a time today and with its date before', () => {
+  const now = new Date(2026, 11, 21, 9, 30);
+  expect(syncMoment(new Date(2026, 11, 21, 8, 5), now)).toBe('08:05');
+  expect(syncMoment(new Date(2026, 11, 20, 23, 59), now)).toBe('20.12 23:59');
 });

@@ -1,7 +1,7 @@
 // Texts of the loyalty screens.
 import { format } from 'date-fns/format';
 import { ru } from 'date-fns/locale/ru';
-import { Money } from '@/shared/money';
+import { groupThousands, Money } from '@/shared/money';
 import { MonthlyQuestProgress, StreakProgress, TierProgress } from './progress';
 
 export function shortMoment(d: Date): string {
@@ -10,6 +10,25 @@ export function shortMoment(d: Date): string {
 
 export function longMoment(d: Date): string {
   return format(d, 'd MMMM yyyy, HH:mm', { locale: ru });
+}
+
+/**
+ * Points to the tenth, as the till counts them (1 point = 10 kopecks): the
+ * balance and every operation in the same precision, so the rows add up to
+ * the balance. Whole points read as before ("1 234 балла"); a fraction takes
+ * the genitive singular ("9,6 балла").
+ */
+export function exactPoints(kopecks: number): string {
+  if (kopecks % 10 === 0) return Money.of(kopecks).formatPoints();
+  const abs = Math.abs(kopecks);
+  const sign = kopecks < 0 ? '-' : '';
+  return `${sign}${groupThousands(String(Math.floor(abs / 10)))},${abs % 10} балла`;
+}
+
+/** The moment of the last good sync: the time today, else the date and time. */
+export function syncMoment(d: Date, now: Date = new Date()): string {
+  const sameDay = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+  return format(d, sameDay ? 'HH:mm' : 'dd.MM HH:mm');
 }
 
 /** "неделя", "недели" or "недель" for n. */

@@ -82,7 +82,13 @@ function weeksBefore(weekStart: Date, n: number): Date {
 
 /** What the progress figures read: the newest cached receipts. */
 export interface ReceiptSource {
-  getReceiptsPage(limit: number): Promise<CachedReceiptRow[]>;
+  getReceiptsPage(limit: number, opts?: { standingOnly?: boolean }): Promise<CachedReceiptRow[]>;
+}
+
+// A receipt the till voided counts toward nothing.
+async function standingReceipts(cache: ReceiptSource, limit: number): Promise<CachedReceiptRow[]> {
+  const rows = await cache.getReceiptsPage(limit, { standingOnly: true });
+  return rows.filter((r) => r.voidedAt == null);
 }
 
 export async function computeTierProgress(
@@ -92,7 +98,7 @@ export async function computeTierProgress(
 ): Promise<TierProgress | null> {
   if (!settings || !settings.tiers.enabled || settings.tiers.levels.length === 0) return null;
   const cutoff = now.getTime() - settings.tiers.windowDays * DAY_MS;
-  const receipts = await cache.getReceiptsPage(1000);
+  const receipts = await standingReceipts(cache, 1000);
   let spent = 0;
   for (const r of receipts) if (r.createdAt.getTime() > cutoff) spent += r.totalKopecks;
   const current = LoyaltyTiersConfig.tierFor(settings.tiers, spent);
@@ -106,7 +112,7 @@ export async function computeStreakProgress(
 ): Promise<StreakProgress | null> {
   if (!settings || !settings.streak.enabled) return null;
   const { weeksRequired, bonusKopecks } = settings.streak;
-  const receipts = await cache.getReceiptsPage(500);
+  const receipts = await standingReceipts(cache, 500);
   const weeks = new Set(receipts.map((r) => startOfWeek(r.createdAt).getTime()));
   const w = startOfWeek(now);
   const cap = weeksRequired + 10;
@@ -125,7 +131,7 @@ export async function computeMonthlyQuestProgress(
   if (!LoyaltyMonthlyQuestConfig.isActiveAt(goal, now)) return null;
   const start = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
   const end = new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime();
-  const receipts = await cache.getReceiptsPage(1000);
+  const receipts = await standingReceipts(cache, 1000);
   let spent = 0;
   for (const r of receipts) {
     const t = r.createdAt.getTime();

@@ -2,23 +2,28 @@
 // database and the services. In the customer's scope: the sync runs, the
 // cache-backed streams (balance, history, receipts), receipt lines, and the
 // tier, streak and monthly-goal figures.
-import type { QueryKey } from '@tanstack/react-query';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import { useCallback, useSyncExternalStore } from 'react';
 import { appForeground } from '@/core/app-foreground';
 import { supabaseProvider } from '@/core/backend/supabase-provider';
 import { valueProvider, type Container } from '@/core/container';
 import { scopedValue, type CustomerScope } from '@/core/customer-scope';
-import { useAppQuery, useScopeQuery } from '@/core/customer-scope-context';
+import { useAppQuery, useCustomerScope, useScopeQuery } from '@/core/customer-scope-context';
 import { PassedOnError } from '@/core/query-client';
 import { queryProvider } from '@/core/query-provider';
 import { openCacheEngine } from './cache/cache-engine';
 import { CustomerCacheDb } from './cache/customer-cache-db';
-import type { CacheWatch } from './cache/customer-cache-db';
+import type { CacheWatch, ServerBalance } from './cache/customer-cache-db';
 import { CacheInUseError } from './cache/web-file-pool';
 import { debugLog } from './debug-log';
-import { LoyaltyCacheService } from './loyalty-cache-service';
+import { FIRST_SYNC_COVER_DAYS, LoyaltyCacheService, REQUEST_DEADLINE_MS } from './loyalty-cache-service';
 import { runLoyaltyCacheSync } from './loyalty-cache-sync';
 import { LoyaltyService } from './loyalty-service';
-import type { LoyaltySettings } from './loyalty-settings';
+import { LoyaltySettings } from './loyalty-settings';
+import { withDeadline } from './deadline';
+import { SyncStatusStore, type SyncStatus } from './sync-status';
+import { rerunSync } from './live-points-provider';
 import {
   computeMonthlyQuestProgress,
   computeStreakProgress,
@@ -49,15 +54,64 @@ export const customerCacheDbProvider = valueProvider('customerCacheDbProvider', 
 
 export const loyaltyCacheServiceProvider = valueProvider(
   'loyaltyCacheServiceProvider',
-  (c) => new LoyaltyCacheService(c.read(customerCacheDbProvider), c.read(supabaseProvider)),
+  (c) =>
+    new LoyaltyCacheService(c.read(customerCacheDbProvider), c.read(supabaseProvider), undefined, () =>
+      figureWindowDays(c.queryClient.getQueryData<LoyaltySettings>(loyaltyKeys.settings())),
+    ),
 );
 
+/** The longest window the figures count over, in days, under the settings known so far. */
+export function figureWindowDays(s: LoyaltySettings | undefined): number {
+  if (!s) return FIRST_SYNC_COVER_DAYS;
+  // The goal's month is at most 31 days; the streak looks back its weeks and ten more.
+  return Math.max(FIRST_SYNC_COVER_DAYS, s.tiers.windowDays + 1, (s.streak.weeksRequired + 10) * 7 + 7);
+}
+
 // ---- settings (the store's, not the customer's) -----------------------------------
+
+/** The store's settings as last read, kept on the device for a start with no network. */
+export const LOYALTY_SETTINGS_KEY = 'customer.loyalty_settings';
+
+// Settings given from the device's copy, not read from the server this run.
+const keptCopies = new WeakSet<LoyaltySettings>();
+
+export function isKeptSettings(s: LoyaltySettings | undefined): boolean {
+  return s != null && keptCopies.has(s);
+}
+
+async function keptSettings(): Promise<LoyaltySettings | null> {
+  try {
+    const text = await AsyncStorage.getItem(LOYALTY_SETTINGS_KEY);
+    if (text == null) return null;
+    const s = LoyaltySettings.fromJson(JSON.parse(text) as never);
+    keptCopies.add(s);
+    return s;
+  } catch {
+    // A damaged copy is as none: the server's is read when it answers.
+    return null;
+  }
+}
 
 export const customerLoyaltySettingsProvider = queryProvider<Container, [], LoyaltySettings>({
   name: 'customerLoyaltySettingsProvider',
   key: loyaltyKeys.settings,
-  fetch: (c) => c.read(loyaltyServiceProvider).fetchLoyaltySettings(),
+  fetch: async (c) => {
+    const d = withDeadline(undefined, REQUEST_DEADLINE_MS, 'the loyalty settings');
+    try {
+      const s = await c.read(loyaltyServiceProvider).fetchLoyaltySettings(d.signal);
+      void AsyncStorage.setItem(LOYALTY_SETTINGS_KEY, JSON.stringify(LoyaltySettings.toJson(s))).catch(() => {});
+      return s;
+    } catch (e) {
+      // No answer: the kept copy, read again from the server once a sync gets through.
+      const kept = await keptSettings();
+      if (kept) return kept;
+      throw e;
+    } finally {
+      d.clear();
+    }
+  },
+  // The value itself, not a copy: a kept copy is known by its identity.
+  extra: { structuralSharing: false },
 });
 
 export function useCustomerLoyaltySettings() {
@@ -66,11 +120,91 @@ export function useCustomerLoyaltySettings() {
 
 // ---- the sync -------------------------------------------------------------------
 
-// The scope's sync runs again each time the app comes back to the foreground.
-const syncOnForeground = scopedValue('loyaltySyncOnForeground', (scope) => {
-  scope.onDispose(appForeground(() => void scope.queryClient.invalidateQueries({ queryKey: loyaltyKeys.sync() })));
-  return true;
+/** How the scope's syncs went: the marks on the card and the receipts list read it. */
+export const loyaltySyncStatus = scopedValue('loyaltySyncStatus', () => new SyncStatusStore());
+
+/** Settings that failed, or came from the device's copy, are read again. */
+function refreshSettings(app: Container): void {
+  const options = customerLoyaltySettingsProvider.options(app);
+  const state = app.queryClient.getQueryState(options.queryKey);
+  const data = app.queryClient.getQueryData<LoyaltySettings>(options.queryKey);
+  if (state?.fetchStatus === 'fetching') return;
+  if (state?.status === 'error' || isKeptSettings(data)) void app.queryClient.refetchQueries({ queryKey: options.queryKey, exact: true });
+}
+
+const RECOVERY_GAP_MS = 1000;
+
+/**
+ * The sync runs again by itself once the backend may answer again: the app
+ * back in the foreground, the browser back online, or any other request of
+ * the app succeeding while the last sync failed. A good sync reads failed
+ * settings again, so the blocks come back without a reload.
+ */
+const syncRecovery = scopedValue('loyaltySyncRecovery', (scope) => {
+  const status = scope.use(loyaltySyncStatus);
+  let last = 0;
+  let trailing: ReturnType<typeof setTimeout> | undefined;
+  // At most one run a second: a call inside the gap runs at its end.
+  const again = () => {
+    if (scope.ended || trailing !== undefined) return;
+    const wait = last + RECOVERY_GAP_MS - Date.now();
+    if (wait > 0) {
+      trailing = setTimeout(() => {
+        trailing = undefined;
+        again();
+      }, wait);
+      return;
+    }
+    last = Date.now();
+    retryLoyaltySync(scope);
+  };
+  scope.onDispose(() => clearTimeout(trailing));
+  scope.onDispose(appForeground(again));
+  const win = globalThis as { addEventListener?: (t: string, fn: () => void) => void; removeEventListener?: (t: string, fn: () => void) => void };
+  if (typeof win.addEventListener === 'function') {
+    win.addEventListener('online', again);
+    scope.onDispose(() => win.removeEventListener?.('online', again));
+  }
+  const settingsHash = JSON.stringify(loyaltyKeys.settings());
+  // The loyalty queries read the device's cache: their success says nothing of the backend.
+  const onSuccess = (client: QueryClient) =>
+    client.getQueryCache().subscribe((event) => {
+      if (event.type !== 'updated' || event.action.type !== 'success') return;
+      const key = event.query.queryKey;
+      if (key[0] === loyaltyKeys.all[0] && JSON.stringify(key) !== settingsHash) return;
+      if (status.get().phase === 'failed' && !status.busy) again();
+    });
+  scope.onDispose(onSuccess(scope.queryClient));
+  scope.onDispose(onSuccess(scope.app.queryClient));
+  scope.onDispose(
+    status.subscribe(() => {
+      if (status.get().phase === 'ok') refreshSettings(scope.app);
+    }),
+  );
+  return again;
 });
+
+/** The scope's sync status, live. */
+export function useLoyaltySyncStatus(): SyncStatus {
+  const store = useCustomerScope().use(loyaltySyncStatus);
+  return useSyncExternalStore(
+    (fn) => store.subscribe(fn),
+    () => store.get(),
+    () => store.get(),
+  );
+}
+
+/** Runs the scope's sync again now, and reads failed settings again (a retry, the card's back-off). */
+export function retryLoyaltySync(scope: CustomerScope): void {
+  if (scope.ended) return;
+  void rerunSync(scope.queryClient);
+  refreshSettings(scope.app);
+}
+
+export function useRetryLoyaltySync(): () => void {
+  const scope = useCustomerScope();
+  return useCallback(() => retryLoyaltySync(scope), [scope]);
+}
 
 /**
  * One run of the sync for the scope's customer: a cache of another owner is
@@ -82,7 +216,7 @@ export const loyaltyCacheSyncProvider = queryProvider<CustomerScope, [], string>
   key: loyaltyKeys.sync,
   fetch: async (scope) => {
     scope.assertLive();
-    scope.use(syncOnForeground);
+    scope.use(syncRecovery);
     try {
       await runLoyaltyCacheSync(
         scope.profile,
@@ -91,6 +225,7 @@ export const loyaltyCacheSyncProvider = queryProvider<CustomerScope, [], string>
         debugLog,
         undefined,
         scope.signal,
+        scope.use(loyaltySyncStatus),
       );
     } catch (e) {
       // Held by another tab: the open has waited already, and more tries
@@ -122,7 +257,7 @@ function cacheStream<Row, T>(
   name: string,
   key: () => QueryKey,
   watch: (db: CustomerCacheDb) => CacheWatch<Row>,
-  map: (v: Row) => T,
+  map: (v: Row) => T | undefined,
 ) {
   return queryProvider<CustomerScope, [], T>({
     name,
@@ -133,7 +268,11 @@ function cacheStream<Row, T>(
       const db = scope.read(customerCacheDbProvider);
       return scope.stream<T>(name, key(), (sink) =>
         watch(db).subscribe(
-          (v) => sink.next(map(v)),
+          (v) => {
+            // Undefined: nothing to show yet (the query stays loading).
+            const out = map(v);
+            if (out !== undefined) sink.next(out);
+          },
           (e) => sink.error(e),
         ),
       );
@@ -141,13 +280,32 @@ function cacheStream<Row, T>(
   });
 }
 
-/** The points balance in kopecks. */
-export const balanceProvider = cacheStream<number, number>(
-  'balanceProvider',
-  loyaltyKeys.balance,
-  (db) => db.watchBalance(),
+/**
+ * The server's balance as last read by a sync, with the moment it was read;
+ * null while no sync of this customer has read it.
+ */
+export const serverBalanceProvider = cacheStream<ServerBalance | null, ServerBalance | null>(
+  'serverBalanceProvider',
+  loyaltyKeys.serverBalance,
+  (db) => db.watchServerBalance(),
   (v) => v,
 );
+
+/**
+ * The points balance in kopecks: the server's, as last read (the till's
+ * figure), never a sum of the cached rows, which may be only the newest.
+ * Loading until a sync has read it.
+ */
+export const balanceProvider = cacheStream<ServerBalance | null, number>(
+  'balanceProvider',
+  loyaltyKeys.balance,
+  (db) => db.watchServerBalance(),
+  (v) => v?.kopecks,
+);
+
+export function useServerBalance() {
+  return useScopeQuery(serverBalanceProvider);
+}
 
 export const loyaltyHistoryProvider = cacheStream<Parameters<typeof toTxnView>[0][], LoyaltyTxnView[]>(
   'loyaltyHistoryProvider',
@@ -182,7 +340,12 @@ export const receiptItemsProvider = queryProvider<CustomerScope, [receiptId: str
   key: loyaltyKeys.receiptItems,
   fetch: async (scope, receiptId) => {
     await awaitSync(scope);
-    return (await scope.read(loyaltyCacheServiceProvider).fetchAndCacheItems(receiptId)).map(toItemView);
+    const d = withDeadline(scope.signal, REQUEST_DEADLINE_MS, 'the receipt lines');
+    try {
+      return (await scope.read(loyaltyCacheServiceProvider).fetchAndCacheItems(receiptId, d.signal)).map(toItemView);
+    } finally {
+      d.clear();
+    }
   },
 });
 

@@ -60,6 +60,12 @@ export function ReceiptDetailsContent({ receipt }: { receipt: ReceiptView }) {
           {Money.of(receipt.totalKopecks).format()}
         </Text>
       </View>
+      {receipt.voidedAt != null ? (
+        <View style={[styles.voided, { backgroundColor: theme.colors.errorContainer }]} testID="receipt-sheet-voided">
+          <MaterialCommunityIcons name="cancel" size={16} color={theme.colors.onErrorContainer} />
+          <Text style={{ color: theme.colors.onErrorContainer }}>{`Аннулирован · ${longMoment(receipt.voidedAt)}`}</Text>
+        </View>
+      ) : null}
       {receipt.bonusesAccruedKopecks > 0 || receipt.bonusesRedeemedKopecks > 0 ? (
         <View style={styles.chips}>
           {receipt.bonusesAccruedKopecks > 0 ? (
@@ -129,6 +135,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', gap: 8, marginTop: 12 },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   divider: { marginVertical: 12 },
+  voided: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 12, paddingHorizontal: 10, paddingVertical: 6, marginTop: 12 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 12 },
   pad: { padding: 24, textAlign: 'center' },
 });

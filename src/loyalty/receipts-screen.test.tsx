@@ -71,3 +71,22 @@ test('no receipts: the hint', async () => {
   await setup({});
   expect(await screen.findByText('Покажите карту лояльности на кассе — покупки появятся здесь.')).toBeTruthy();
 });
+
+test('a voided receipt is marked in the list and the sheet, without its points', async () => {
+  const voidedAt = new Date(at.getTime() + 2 * HOUR);
+  await setup({
+    receipts: [{ id: 'a-receipt', sequenceNumber: 9, totalKopecks: 4845, bonusesAccruedKopecks: 96, createdAt: at, voidedAt }],
+  });
+  const row = await screen.findByLabelText('Чек #00009, Аннулирован');
+  expect(within(row).getByText('Аннулирован')).toBeTruthy();
+  expect(screen.queryByText('+9,6 балла')).toBeNull();
+  fireEvent.press(row);
+  const sheet = within(await screen.findByTestId('receipt-sheet'));
+  expect(sheet.getByText('Аннулирован · 5 марта 2025, 16:07')).toBeTruthy();
+});
+
+test('never synced and the backend refusing: the error panel, not the empty hint', async () => {
+  await setup({ serverBalance: null });
+  expect(await screen.findByText('Сервер недоступен')).toBeTruthy();
+  expect(screen.queryByText('Покажите карту лояльности на кассе — покупки появятся здесь.')).toBeNull();
+});

@@ -40,6 +40,8 @@ export interface CacheContent {
   items?: CachedReceiptItemsCompanion[];
   settings?: Record<string, unknown>;
   name?: string | null;
+  /** The server's balance the last sync read: the sum of `txns` unless given; null for never read. */
+  serverBalance?: { kopecks: number; readAt: Date } | null;
 }
 
 export async function renderLoyaltyScreen(screen: ReactElement, content: CacheContent) {
@@ -55,6 +57,9 @@ export async function renderLoyaltyScreen(screen: ReactElement, content: CacheCo
       createdAt: new Date(Date.now() - t.hoursAgo * HOUR),
     })),
   );
+  const sum = (content.txns ?? []).reduce((a, t) => a + t.kopecksDelta, 0);
+  const serverBalance = content.serverBalance === undefined ? { kopecks: sum, readAt: new Date() } : content.serverBalance;
+  if (serverBalance) await db.setServerBalance(serverBalance);
   await db.upsertReceipts(content.receipts ?? []);
   await db.upsertItems(content.items ?? []);
   const c = new Container([overrideWith(supabaseProvider, refusingBackend()), overrideWith(customerCacheDbProvider, db)]);

@@ -15,6 +15,8 @@ export interface ReceiptView {
   readonly bonusesRedeemedKopecks: number;
   readonly createdAt: Date;
   readonly sequenceNumber: number | null;
+  /** When the till voided it; null while it stands. */
+  readonly voidedAt: Date | null;
 }
 
 export interface ReceiptItemView {
@@ -36,6 +38,7 @@ export function toReceiptView(r: CachedReceiptRow): ReceiptView {
     bonusesRedeemedKopecks: r.bonusesRedeemedKopecks,
     createdAt: r.createdAt,
     sequenceNumber: r.sequenceNumber,
+    voidedAt: r.voidedAt ?? null,
   };
 }
 

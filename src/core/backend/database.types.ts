@@ -409,6 +409,7 @@ export type Database = {
           id: string
           sequence_number: number
           total_kopecks: number
+          updated_at: string
         }
         Insert: {
           bonuses_accrued_kopecks?: number
@@ -419,6 +420,7 @@ export type Database = {
           id?: string
           sequence_number?: number
           total_kopecks: number
+          updated_at?: string
         }
         Update: {
           bonuses_accrued_kopecks?: number
@@ -429,6 +431,7 @@ export type Database = {
           id?: string
           sequence_number?: number
           total_kopecks?: number
+          updated_at?: string
         }
         Relationships: [
           {
@@ -506,6 +509,14 @@ export type Database = {
           isOneToOne: true
           isSetofReturn: false
         }
+      }
+      my_loyalty_balance: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          balance_kopecks: number
+          read_at: string
+          transaction_count: number
+        }[]
       }
     }
     Enums: {

@@ -63,6 +63,7 @@ describe('CustomerCacheDb schema', () => {
         ['bonuses_redeemed_kopecks', 'INTEGER', 1, '0', 0],
         ['created_at', 'INTEGER', 1, null, 0],
         ['source', 'TEXT', 1, "'pos'", 0],
+        ['voided_at', 'INTEGER', 0, null, 0],
       ]);
       expect(cols('cached_receipt_items').map((c) => c[0])).toEqual([
         'row_id',
@@ -94,6 +95,31 @@ describe('CustomerCacheDb schema', () => {
     await db.close();
     db = new CustomerCacheDb(() => openCacheEngine(file));
     expect((await db.getReceiptsPage(10)).map((r) => r.id)).toEqual(['r1']);
+  });
+
+  it('a file of the first version keeps its rows and gains the void moment; voided receipts leave the standing page', async () => {
+    await db.close();
+    const old = new Database(file);
+    old.exec(`CREATE TABLE cached_receipts ("id" TEXT NOT NULL, "sequence_number" INTEGER, "total_kopecks" INTEGER NOT NULL,
+      "bonuses_accrued_kopecks" INTEGER NOT NULL DEFAULT 0, "bonuses_redeemed_kopecks" INTEGER NOT NULL DEFAULT 0,
+      "created_at" INTEGER NOT NULL, "source" TEXT NOT NULL DEFAULT 'pos', PRIMARY KEY ("id"));
+      INSERT INTO cached_receipts (id, total_kopecks, created_at) VALUES ('old', 700, 1740823200), ('kept', 300, 1740826800);
+      PRAGMA user_version = 1;`);
+    old.close();
+    db = new CustomerCacheDb(() => openCacheEngine(file));
+    expect((await db.getReceiptsPage(10)).map((r) => [r.id, r.voidedAt])).toEqual([
+      ['kept', null],
+      ['old', null],
+    ]);
+    await db.markVoided([
+      { id: 'old', voidedAt: at('2025-03-02T08:00:00Z') },
+      { id: 'never-cached', voidedAt: at('2025-03-02T08:00:00Z') },
+    ]);
+    expect((await db.getReceiptsPage(10)).find((r) => r.id === 'old')?.voidedAt).toEqual(at('2025-03-02T08:00:00Z'));
+    expect((await db.getReceiptsPage(10, { standingOnly: true })).map((r) => r.id)).toEqual(['kept']);
+    // An upsert of the same receipt (a sync asking again) keeps the void.
+    await db.upsertReceipts([receipt('old', '2025-03-01T10:00:00Z', 700)]);
+    expect((await db.getReceiptsPage(10, { standingOnly: true })).map((r) => r.id)).toEqual(['kept']);
   });
 });
 

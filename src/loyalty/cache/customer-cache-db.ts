@@ -2,7 +2,7 @@
 // transactions. Opened lazily at the first query; operations run one at a
 // time, every list written by one call is one transaction, and watchers re-run
 // once per committed write that touches a table they read.
-import { asc, desc, eq, getTableColumns, sql, type SQL } from 'drizzle-orm';
+import { asc, desc, eq, getTableColumns, isNull, sql, type SQL } from 'drizzle-orm';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { createTableSql } from './ddl';
@@ -23,7 +23,30 @@ import {
 } from './schema';
 import { TableChangeNotifier } from './table-change-notifier';
 
-const SCHEMA_VERSION = 1;
+// 2: receipts carry the moment the till voided them.
+const SCHEMA_VERSION = 2;
+
+/** The server's balance as last read, kept in "cache_meta" under this key. */
+export const META_SERVER_BALANCE = 'server_balance';
+
+export interface ServerBalance {
+  readonly kopecks: number;
+  /** When the server read it. */
+  readonly readAt: Date;
+}
+
+export function parseServerBalance(text: string | null): ServerBalance | null {
+  if (text == null) return null;
+  try {
+    const v = JSON.parse(text) as { kopecks?: unknown; readAt?: unknown };
+    const at = typeof v.readAt === 'string' ? Date.parse(v.readAt) : NaN;
+    if (typeof v.kopecks !== 'number' || !Number.isSafeInteger(v.kopecks) || Number.isNaN(at)) return null;
+    return { kopecks: v.kopecks, readAt: new Date(at) };
+  } catch {
+    // A damaged value reads as not known: the next sync writes it again.
+    return null;
+  }
+}
 
 const T_RECEIPTS = 'cached_receipts';
 const T_ITEMS = 'cached_receipt_items';
@@ -134,6 +157,13 @@ export function validateTxn(r: CachedLoyaltyTransactionsCompanion): void {
 
 type Db = SqliteRemoteDatabase<typeof cacheSchema>;
 
+async function userVersion(engine: CacheEngine): Promise<number> {
+  const { rows } = await engine.query('PRAGMA user_version', [], 'get');
+  const first = Array.isArray(rows) ? (rows as unknown[])[0] : undefined;
+  const v = Array.isArray(first) ? first[0] : first;
+  return Number(v ?? 0);
+}
+
 export class CustomerCacheDb {
   private opened: Promise<{ engine: CacheEngine; db: Db }> | null = null;
   private closed = false;
@@ -149,7 +179,10 @@ export class CustomerCacheDb {
         const engine = await this.open();
         try {
           await engine.exec('BEGIN');
+          const version = await userVersion(engine);
           for (const t of cacheTables) await engine.exec(createTableSql(t));
+          // A file of the first version: its receipts gain the void moment.
+          if (version === 1) await engine.exec('ALTER TABLE "cached_receipts" ADD COLUMN "voided_at" INTEGER');
           await engine.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
           await engine.exec('COMMIT');
         } catch (e) {
@@ -238,12 +271,45 @@ export class CustomerCacheDb {
     return this.watch([T_RECEIPTS], (db) => CustomerCacheDb.receiptsOf(db, 200));
   }
 
-  private static receiptsOf(db: Db, limit: number): Promise<CachedReceiptRow[]> {
-    return db.select().from(cachedReceipts).orderBy(desc(cachedReceipts.createdAt)).limit(limit).offset(0).all();
+  private static receiptsOf(db: Db, limit: number, standingOnly = false): Promise<CachedReceiptRow[]> {
+    const q = db.select().from(cachedReceipts);
+    return (standingOnly ? q.where(isNull(cachedReceipts.voidedAt)) : q)
+      .orderBy(desc(cachedReceipts.createdAt))
+      .limit(limit)
+      .offset(0)
+      .all();
   }
 
-  getReceiptsPage(limit: number): Promise<CachedReceiptRow[]> {
-    return this.exclusive((db) => CustomerCacheDb.receiptsOf(db, limit));
+  /** The newest receipts; with `standingOnly`, those the till has not voided. */
+  getReceiptsPage(limit: number, opts: { standingOnly?: boolean } = {}): Promise<CachedReceiptRow[]> {
+    return this.exclusive((db) => CustomerCacheDb.receiptsOf(db, limit, opts.standingOnly === true));
+  }
+
+  /** Marks cached receipts voided at the given moments; ids not cached are left alone. */
+  async markVoided(voids: readonly { id: string; voidedAt: Date }[]): Promise<void> {
+    if (voids.length === 0) return;
+    await this.write([T_RECEIPTS], async (tx) => {
+      for (const v of voids) {
+        await tx.update(cachedReceipts).set({ voidedAt: v.voidedAt }).where(eq(cachedReceipts.id, v.id)).run();
+      }
+    });
+  }
+
+  /** The server's balance as last read by a sync, or null when none has been. */
+  async serverBalance(): Promise<ServerBalance | null> {
+    return parseServerBalance(await this.getMeta(META_SERVER_BALANCE));
+  }
+
+  setServerBalance(b: ServerBalance): Promise<void> {
+    return this.setMeta(META_SERVER_BALANCE, JSON.stringify({ kopecks: b.kopecks, readAt: b.readAt.toISOString() }));
+  }
+
+  /** The server's balance, now and after every write of it (null until one is read). */
+  watchServerBalance(): CacheWatch<ServerBalance | null> {
+    return this.watch([T_META], async (db) => {
+      const row = await db.select({ value: cacheMeta.value }).from(cacheMeta).where(eq(cacheMeta.key, META_SERVER_BALANCE)).get();
+      return parseServerBalance(row?.value ?? null);
+    });
   }
 
   getItemsByReceipt(receiptId: string): Promise<CachedReceiptItemRow[]> {

@@ -16,6 +16,8 @@ export const cachedReceipts = sqliteTable(
     bonusesRedeemedKopecks: integer('bonuses_redeemed_kopecks').notNull().default(0),
     createdAt: seconds('created_at').notNull(),
     source: text('source').notNull().default('pos'),
+    // When the till voided the receipt; null while it stands.
+    voidedAt: seconds('voided_at'),
   },
   (t) => [primaryKey({ columns: [t.id] })],
 );
