@@ -8,6 +8,7 @@ import { valueProvider } from '@/core/container';
 import type { CustomerScope } from '@/core/customer-scope';
 import { useScopeQuery } from '@/core/customer-scope-context';
 import { queryProvider } from '@/core/query-provider';
+import { CheckoutAttempts } from './checkout-attempt';
 import { DeliveryAddressHistory } from './delivery-address-history';
 import { createGeoService } from './geo-service-adapter';
 import type { GeoService } from './geo-service';
@@ -39,6 +40,8 @@ export const deliveryAddressHistoryProvider = valueProvider(
   'deliveryAddressHistoryProvider',
   () => new DeliveryAddressHistory(),
 );
+
+export const checkoutAttemptsProvider = valueProvider('checkoutAttemptsProvider', () => new CheckoutAttempts());
 
 export const geoServiceProvider = valueProvider<GeoService>('geoServiceProvider', () => createGeoService());
 
