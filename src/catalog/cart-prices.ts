@@ -61,7 +61,8 @@ export async function refreshCartPrices(c: Container): Promise<RefreshOutcome> {
   const cart = c.read(cartProvider);
   const asked = new Set(cart.getState().lines.map((l) => l.product.id));
   if (asked.size === 0) {
-    c.read(cartFreshnessProvider).setState({ gone: {} });
+    const marks = c.read(cartFreshnessProvider);
+    if (Object.keys(marks.getState().gone).length > 0) marks.setState({ gone: {} });
     return { changed: [], gone: [] };
   }
   const fresh = new Map((await c.read(catalogServiceProvider).productsByIds(asked)).map((p) => [p.id, p]));
@@ -93,6 +94,8 @@ export async function refreshCartPrices(c: Container): Promise<RefreshOutcome> {
   // A price that moved twice before it was seen reads from the first price on.
   for (const [id, ch] of Object.entries(changed)) merged[id] = { was: before[id]?.was ?? ch.was, now: ch.now };
   for (const [id, ch] of Object.entries(merged)) if (ch.was === ch.now) delete merged[id];
-  marks.setState({ changed: merged, gone });
+  const same = (a: object, b: object) => JSON.stringify(a) === JSON.stringify(b);
+  const now = marks.getState();
+  if (!same(now.changed, merged) || !same(now.gone, gone)) marks.setState({ changed: merged, gone });
   return { changed: Object.keys(changed), gone: Object.keys(gone) };
 }

@@ -247,6 +247,11 @@ export function CheckoutScreen() {
     [c, scope, mounted, router, snackbar],
   );
 
+  const placedLatest = useRef(placed);
+  useEffect(() => {
+    placedLatest.current = placed;
+  }, [placed]);
+
   // Opening the checkout reads the cart's products again, and asks whether an
   // attempt kept from before (a reload mid-request, an answer that never
   // came) placed its order.
@@ -265,7 +270,7 @@ export function CheckoutScreen() {
       const cart = c.read(cartProvider).getState();
       const items = payableLines(cart.lines, c.read(cartFreshnessProvider).getState().gone);
       if (cart.isEmpty || cartFingerprint(items) === kept.cart) {
-        await placed(order, kept.ids.clientUuid, null);
+        await placedLatest.current(order, kept.ids.clientUuid, null);
       } else {
         await attempts.drop(scope.customerId, kept.ids.clientUuid).catch(() => {});
       }
@@ -274,7 +279,7 @@ export function CheckoutScreen() {
       shown = false;
       c.read(cartFreshnessProvider).getState().seen();
     };
-  }, [c, scope, placed]);
+  }, [c, scope]);
 
   const back = () => {
     if (router.canGoBack()) router.back();
