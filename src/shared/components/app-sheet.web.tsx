@@ -3,7 +3,7 @@
 // Sheets stack in the order they open: a sheet's portal is mounted when it
 // opens (the portal host draws later portals above earlier ones) and kept
 // only while it closes, and Escape closes the top one alone.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -44,14 +44,20 @@ export function AppSheet({
     const t = setTimeout(() => setPresent(false), CLOSE_MS);
     return () => clearTimeout(t);
   }, [visible, present]);
-  // Escape closes the top sheet, as it closes a dialog in a browser.
+  // Escape closes the top sheet, as it closes a dialog in a browser. The
+  // place in the stack is taken when the sheet opens, whatever re-renders
+  // follow (a new onDismiss each render must not move it up).
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  }, [onDismiss]);
   useEffect(() => {
     if (!visible) return;
     openSheets.push(self);
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && openSheets[openSheets.length - 1] === self) {
         e.stopImmediatePropagation();
-        onDismiss();
+        dismiss.current();
       }
     };
     const doc = typeof document === 'undefined' ? null : document;
@@ -61,7 +67,7 @@ export function AppSheet({
       const i = openSheets.indexOf(self);
       if (i >= 0) openSheets.splice(i, 1);
     };
-  }, [visible, onDismiss, self]);
+  }, [visible, self]);
   if (!present) return null;
   const bottom = { paddingBottom: insets.bottom + (height != null ? 0 : 24) };
   return (
