@@ -1,12 +1,16 @@
 // A snack bar belongs to the page that raised it.
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { customerTheme } from './theme/app-theme';
 import { SnackbarHost, useSnackbar, type SnackbarApi } from './services-context';
 
 let api: SnackbarApi;
 function Grab() {
-  api = useSnackbar();
+  const snackbar = useSnackbar();
+  useEffect(() => {
+    api = snackbar;
+  }, [snackbar]);
   return null;
 }
 
