@@ -134,6 +134,28 @@ test('a request that never answers: the time-out message within the deadline, th
   expect(pageErrors).toEqual([]);
 });
 
+test('a reload while the order is on its way: the reloaded checkout finds the kept attempt's order, and nothing is placed twice', async ({ page, pageErrors }) => {
+  const melon = await ownProduct('Арбуз', 1200);
+  const { customerId } = await signIn(page, { route: '/catalog' });
+  await fillCart(page, [melon.name]);
+  await toCheckout(page);
+
+  // The server writes the order; the answer is still on its way when the page reloads.
+  await page.context().route(RPC, async (route) => {
+    await route.fetch();
+    await new Promise(() => {});
+  });
+  await submit(page).click();
+  await expect.poll(async () => (await ordersOf(customerId)).length, { timeout: 15_000 }).toBe(1);
+  // The reloaded checkout asks whether its kept attempt placed the order.
+  await page.reload();
+  await page.context().unrouteAll({ behavior: 'ignoreErrors' });
+  await expect(page).toHaveURL(/\/orders$/, { timeout: 30_000 });
+  await expect(page.getByText('Заказ оформлен', { exact: true })).toBeVisible();
+  expect(await ordersOf(customerId)).toHaveLength(1);
+  expect(pageErrors).toEqual([]);
+});
+
 test('a price changed by the store between the cart and the order: the line says so, the total follows, the order goes at the new price', async ({ page, pageErrors }) => {
   const melon = await ownProduct('Арбуз', 1200);
   const { customerId } = await signIn(page, { route: '/catalog' });
