@@ -134,7 +134,7 @@ test('a request that never answers: the time-out message within the deadline, th
   expect(pageErrors).toEqual([]);
 });
 
-test('a reload while the order is on its way: the reloaded checkout finds the kept attempt's order, and nothing is placed twice', async ({ page, pageErrors }) => {
+test('a reload while the order is on its way: the reloaded checkout finds the order of its kept attempt, and nothing is placed twice', async ({ page, pageErrors }) => {
   const melon = await ownProduct('Арбуз', 1200);
   const { customerId } = await signIn(page, { route: '/catalog' });
   await fillCart(page, [melon.name]);
