@@ -78,7 +78,7 @@ test('the answer to the order is lost after the server wrote it: the app finds t
     else await route.fallback();
   });
   await submit(page).click();
-  await expect(page.getByText(/Нет связи\. Ответ не пришёл, заказ пока не оформлен/)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Нет связи. Ответ не пришёл. Нажмите «Оформить заказ» ещё раз — второго заказа не будет.', { exact: true })).toBeVisible({ timeout: 20_000 });
   await look(page, 'checkout-once-no-answer');
   expect(await ordersOf(customerId)).toHaveLength(1);
 

@@ -52,12 +52,31 @@ export function payableTotal(lines: readonly CartLine[], gone: Readonly<Record<s
   return payableLines(lines, gone).reduce((s, l) => s + lineAmountKopecks(l.product.salePriceKopecks, l.qty), 0);
 }
 
+/** How long reading the cart's products may take before the caller goes on without. */
+export const CART_READ_DEADLINE_MS = 10_000;
+
+class CartReadTimeout extends Error {
+  constructor() {
+    super('cart products: no answer in time');
+    this.name = 'TimeoutError';
+  }
+}
+
+function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new CartReadTimeout()), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Reads the cart's products again and brings the lines to the store's
  * records, keeping order and quantities. Lines added while the read was under
- * way are left as they are. Fails as the read fails, changing nothing.
+ * way are left as they are. Fails as the read fails (or passes its
+ * deadline), changing nothing.
  */
-export async function refreshCartPrices(c: Container): Promise<RefreshOutcome> {
+export async function refreshCartPrices(c: Container, deadlineMs = CART_READ_DEADLINE_MS): Promise<RefreshOutcome> {
   const cart = c.read(cartProvider);
   const asked = new Set(cart.getState().lines.map((l) => l.product.id));
   if (asked.size === 0) {
@@ -65,7 +84,8 @@ export async function refreshCartPrices(c: Container): Promise<RefreshOutcome> {
     if (Object.keys(marks.getState().gone).length > 0) marks.setState({ gone: {} });
     return { changed: [], gone: [] };
   }
-  const fresh = new Map((await c.read(catalogServiceProvider).productsByIds(asked)).map((p) => [p.id, p]));
+  const read = await withDeadline(c.read(catalogServiceProvider).productsByIds(asked), deadlineMs);
+  const fresh = new Map(read.map((p) => [p.id, p]));
 
   const lines = cart.getState().lines;
   const changed: Record<string, PriceChange> = {};

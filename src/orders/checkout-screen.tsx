@@ -52,9 +52,14 @@ type PositionAnswer = 'continue' | 'settings' | 'none';
 export const CART_CHANGED_TEXT = 'Цены или товары в корзине изменились. Проверьте заказ и нажмите «Оформить заказ» ещё раз.';
 export const ALL_GONE_TEXT = 'Товаров из корзины больше нет в продаже.';
 export const EARLIER_PLACED_TEXT = 'Предыдущий заказ уже оформлен — он в разделе «Заказы». Нажмите ещё раз, чтобы оформить и этот.';
-/** After a lost or late answer that the read-back could not find: the retry is safe. */
-export const noAnswerText = (title: string) =>
-  `${title}. Ответ не пришёл, заказ пока не оформлен. Нажмите «Оформить заказ» ещё раз — второго заказа не будет.`;
+/**
+ * After a lost or late answer: the read-back found no order (`placed` false)
+ * or could not ask (null). Either way the retry is safe.
+ */
+export const noAnswerText = (title: string, placed: false | null) =>
+  placed === false
+    ? `${title}. Ответ не пришёл, заказ пока не оформлен. Нажмите «Оформить заказ» ещё раз — второго заказа не будет.`
+    : `${title}. Ответ не пришёл. Нажмите «Оформить заказ» ещё раз — второго заказа не будет.`;
 
 /** A refusal that means the cart's prices or products are not the store's any more. */
 function isStaleCart(e: unknown): boolean {
@@ -411,12 +416,12 @@ export function CheckoutScreen() {
           const friendly = FriendlyError.from(e);
           if (friendly.kind !== FriendlyErrorKind.network) throw e;
           // No answer (lost or late): the order may exist all the same.
-          const found = await service.findOrderByClientUuid(scope.customerId, ids.clientUuid).catch(() => null);
+          const found = await service.findOrderByClientUuid(scope.customerId, ids.clientUuid).catch(() => undefined);
           if (found) {
             await placed(found, ids.clientUuid, delivery ? trimmedAddress : null);
             return;
           }
-          if (mounted()) snackbar.show(noAnswerText(friendly.title));
+          if (mounted()) snackbar.show(noAnswerText(friendly.title, found === null ? false : null));
         }
       } catch (e) {
         if (mounted()) await session.showFriendlyErrorOrRelogin(e);

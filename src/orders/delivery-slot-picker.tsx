@@ -1,5 +1,5 @@
 // The desired delivery time: "Как можно скорее", or a one-hour window today
-// or tomorrow. The windows are those open when the checkout was opened; the
+// or tomorrow. The windows are those open when the choice was opened; the
 // backend refuses one that has passed meanwhile.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -36,16 +36,26 @@ export function DeliverySlotPicker({
   onChange: (w: DeliveryWindow | null) => void;
   clock?: () => Date;
 }) {
-  const [windows] = useState(() => deliveryWindows(clock()));
-  const days = (['today', 'tomorrow'] as const).filter((d) => windows.some((w) => w.day === d));
+  const [windows, setWindows] = useState(() => deliveryWindows(clock()));
+  const daysOf = (ws: DeliveryWindow[]) => (['today', 'tomorrow'] as const).filter((d) => ws.some((w) => w.day === d));
+  const days = daysOf(windows);
   const [day, setDay] = useState<SlotDay>(days[0] ?? 'tomorrow');
   const shown = windows.filter((w) => w.day === day);
   const first = (d: SlotDay) => windows.find((w) => w.day === d) ?? null;
+  // Choosing a time reads the clock again: the checkout may have stayed open for hours.
+  const chooseTime = () => {
+    if (value) return;
+    const now = deliveryWindows(clock());
+    const d = daysOf(now)[0] ?? 'tomorrow';
+    setWindows(now);
+    setDay(d);
+    onChange(now.find((w) => w.day === d) ?? null);
+  };
   return (
     <View style={styles.column}>
       <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="Желаемое время">
         <Choice label={ASAP_TEXT} selected={value === null} onPress={() => onChange(null)} />
-        {windows.length > 0 ? <Choice label="Ко времени" selected={value !== null} onPress={() => value ?? onChange(first(day))} /> : null}
+        {windows.length > 0 ? <Choice label="Ко времени" selected={value !== null} onPress={chooseTime} /> : null}
       </View>
       {value !== null ? (
         <>
