@@ -292,3 +292,26 @@ test('a desired delivery time: chosen at checkout, sent, and shown on the order 
   await look(page, 'checkout-once-delivery-time-details');
   expect(pageErrors).toEqual([]);
 });
+
+test('a snack bar belongs to its page: an earlier refusal does not follow the order to the transfer details', async ({ page, pageErrors }) => {
+  const bread = await ownProduct('Батон', 450, 'pieces');
+  await signIn(page, { route: '/catalog' });
+  await fillCart(page, [bread.name]);
+  await toCheckout(page);
+  await page.getByRole('radio', { name: 'Доставка' }).click();
+  await page.getByRole('radio', { name: 'Перевод заранее' }).click();
+  await page.getByLabel('Куда привезти').fill('ул. Айни '.repeat(60));
+  await submit(page).click();
+  await page.getByRole('button', { name: 'Продолжить без GPS', exact: true }).click({ timeout: 15_000 });
+  const refusal = page.getByText('Неверные данные. Адрес доставки слишком длинный: не больше 500 знаков.', { exact: true });
+  await expect(refusal).toBeVisible({ timeout: 15_000 });
+
+  await page.getByLabel('Куда привезти').fill('ул. Айни 24');
+  await submit(page).click();
+  // The new attempt takes the old refusal away at once.
+  await expect(refusal).toHaveCount(0);
+  await page.getByRole('button', { name: 'Продолжить без GPS', exact: true }).click({ timeout: 15_000 });
+  await expect(page).toHaveURL(/\/orders\/[0-9a-f-]{36}\/transfer$/, { timeout: 20_000 });
+  await expect(refusal).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
