@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { randomPhone, signInWithPhone, testBackend } from '../devstack/testing';
+import { randomPhone, signInWithPhone, sql, testBackend } from '../devstack/testing';
 import { main } from './store';
 import { openStoreConsole, StoreConsoleError, type StoreConsole } from './store-console';
 
@@ -200,5 +200,29 @@ describe('the command line', () => {
     expect(r.code).toBe(1);
     expect(r.out).toBe('');
     expect(r.err).toContain(message);
+  });
+});
+
+describe('prices and products off sale', () => {
+  const newProduct = async (price: number) => {
+    const sku = `T-${randomUUID().slice(0, 8)}`;
+    const [row] = await sql<{ id: string }>(
+      `insert into public.products (name, sku, sale_price_kopecks, unit) values ($1, $2, $3, 'kg') returning id`,
+      [`Тест ${sku}`, sku, price],
+    );
+    return { id: row.id, sku };
+  };
+  const catalogueRow = async (id: string) => (await a.client.from('products').select('sale_price_kopecks').eq('id', id)).data ?? [];
+
+  test('a new price is what the app reads; a product taken off sale leaves the catalogue; wrong input is refused', async () => {
+    const p = await newProduct(1200);
+    expect(await store.setPrice(p.sku.toLowerCase(), 1500)).toMatchObject({ previous: 1200, price: 1500 });
+    expect(await catalogueRow(p.id)).toEqual([{ sale_price_kopecks: 1500 }]);
+    await expect(store.setPrice(p.sku, -1)).rejects.toBeInstanceOf(StoreConsoleError);
+    await expect(store.setPrice('NO-SUCH-SKU', 100)).rejects.toThrow('unknown product sku: NO-SUCH-SKU');
+
+    await store.removeProduct(p.sku);
+    expect(await catalogueRow(p.id)).toEqual([]);
+    await expect(store.removeProduct(p.sku)).rejects.toThrow(`unknown product sku: ${p.sku}`);
   });
 });

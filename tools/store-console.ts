@@ -403,6 +403,27 @@ export class StoreConsole {
     });
   }
 
+  /** Sets a product's price; carts holding the old one learn it when they read the catalogue again. */
+  async setPrice(sku: string, kopecks: number): Promise<{ sku: string; name: string; previous: number; price: number }> {
+    if (!Number.isSafeInteger(kopecks) || kopecks < 0) throw new StoreConsoleError(`a price is a whole number of kopecks, not ${kopecks}`);
+    return inTransaction(this.db, async () => {
+      const { rows } = await this.db.query<{ name: string; price: string }>(
+        `select name, sale_price_kopecks as price from public.products where upper(sku) = upper($1) for update`,
+        [sku],
+      );
+      if (rows.length === 0) throw new StoreConsoleError(`unknown product sku: ${sku}`);
+      await this.db.query(`update public.products set sale_price_kopecks = $2 where upper(sku) = upper($1)`, [sku, kopecks]);
+      return { sku: sku.toUpperCase(), name: rows[0].name, previous: Number(rows[0].price), price: kopecks };
+    });
+  }
+
+  /** Takes a product off sale: it leaves the catalogue; order and receipt lines keep their figures. */
+  async removeProduct(sku: string): Promise<{ sku: string; name: string }> {
+    const { rows } = await this.db.query<{ name: string }>(`delete from public.products where upper(sku) = upper($1) returning name`, [sku]);
+    if (rows.length === 0) throw new StoreConsoleError(`unknown product sku: ${sku}`);
+    return { sku: sku.toUpperCase(), name: rows[0].name };
+  }
+
   /** A customer's orders, newest first. */
   async orders(phone: string): Promise<OrderSummary[]> {
     const customer = await customerByPhone(this.db, phone);

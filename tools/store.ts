@@ -19,13 +19,17 @@ const USAGE = `Zelvo Market store console
       move an order on; statuses: ${ORDER_STATUSES.join(', ')}
   npm run store -- orders --phone +992900000001
       list a customer's orders, newest first
+  npm run store -- price <sku> <kopecks>
+      set a product's price
+  npm run store -- remove-product <sku>
+      take a product off sale (it leaves the catalogue)
   npm run store -- settings <loyalty|payment_details> <file.json>
       replace a settings row with the JSON object in the file
   npm run store -- help
 
 The database is DATABASE_URL, or the one in .devstack/env (written by npm run backend).`;
 
-const COMMANDS = ['purchase', 'balance', 'void', 'order-status', 'orders', 'settings'];
+const COMMANDS = ['purchase', 'balance', 'void', 'order-status', 'orders', 'settings', 'price', 'remove-product'];
 
 function money(kopecks: number): string {
   const sign = kopecks < 0 ? '-' : '';
@@ -117,6 +121,20 @@ async function run(store: StoreConsole, command: string, args: string[], out: (l
           `${o.id}  ${o.createdAt.toISOString()}  ${o.status.padEnd(16)} ${o.deliveryType.padEnd(8)} ${o.paymentMethod.padEnd(20)} ${money(o.totalKopecks)} (${o.lineCount} lines)`,
         );
       }
+      return;
+    }
+    case 'price': {
+      const { rest } = options(args, []);
+      if (rest.length !== 2 || !/^\d+$/.test(rest[1])) throw new StoreConsoleError('usage: price <sku> <kopecks>');
+      const r = await store.setPrice(rest[0], Number(rest[1]));
+      out(`${r.sku} ${r.name}: ${money(r.previous)} → ${money(r.price)}`);
+      return;
+    }
+    case 'remove-product': {
+      const { rest } = options(args, []);
+      if (rest.length !== 1) throw new StoreConsoleError('usage: remove-product <sku>');
+      const r = await store.removeProduct(rest[0]);
+      out(`${r.sku} ${r.name}: off sale`);
       return;
     }
     case 'settings': {

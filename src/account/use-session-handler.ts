@@ -32,7 +32,8 @@ export function useSessionScreen(): SessionScreen {
     return {
       currentAuthUser: () => auth.currentAuthUser(),
       signOut: () => auth.signOut(),
-      showSnackbar: (text, durationMs) => snackbar.show(text, durationMs),
+      showSnackbar: (text, durationMs, travels) => snackbar.show(text, durationMs, { travels }),
+      hideSnackbar: () => snackbar.hide(),
       isMounted: () => mounted.current,
       location: () => location.current,
       goTo: (to) => router.replace(to),

@@ -2,7 +2,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Container } from '@/core/container';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { supabaseProvider } from '@/core/backend/supabase-provider';
+import { Container, overrideWith } from '@/core/container';
 import { ContainerProvider } from '@/core/container-context';
 import { customerTheme } from '@/core/theme/app-theme';
 import { CartScreen } from './cart-screen';
@@ -32,8 +35,28 @@ afterEach(async () => {
   c.dispose();
 });
 
+/** A catalogue that still sells these products at these prices: opening the cart reads them again. */
+function catalogue(products: CatalogProduct[]) {
+  const rows = products.map((p) => ({
+    id: p.id,
+    name: p.name,
+    sku: p.sku,
+    barcode: null,
+    sale_price_kopecks: p.salePriceKopecks,
+    unit: p.unit,
+    category_id: null,
+    image_remote_url: null,
+  }));
+  const answer: typeof fetch = async () => new Response(JSON.stringify(rows), { status: 200, headers: { 'content-type': 'application/json' } });
+  return createClient('http://127.0.0.1:9', 'anon', {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { fetch: answer },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
 async function show(lines: [CatalogProduct, number][]) {
-  c = new Container();
+  c = new Container([overrideWith(supabaseProvider, catalogue(lines.map(([p]) => p)))]);
   c.read(cartProvider).getState().replaceWith(lines.map(([p, qty]) => ({ product: p, qty })));
   await render(
     <ContainerProvider container={c}>
@@ -69,11 +92,13 @@ describe('the cart screen', () => {
 
   test.each([
     ['minus on 1 piece removes the line', bread, 1000, 'Меньше', null],
-    ['minus on 100 g removes the line', cheese, 100, 'Меньше', null],
+    ['minus on 100 g stops at the smallest amount, 50 г', cheese, 100, 'Меньше', '50 г'],
+    ['minus on 50 г removes the line', cheese, 50, 'Меньше', null],
     ['minus on 150 g leaves 50 g', cheese, 150, 'Меньше', '50 г'],
     ['plus on 950 g gives 1.05 кг', cheese, 950, 'Больше', '1.05 кг'],
     ['a metre steps by one', cable, 2000, 'Больше', '3 шт'],
-    ['2500 pieces step down to 1500, shown as 1 шт', bread, 2500, 'Меньше', '1 шт'],
+    ['2500 pieces step down to whole pieces, 2 шт', bread, 2500, 'Меньше', '2 шт'],
+    ['plus stops at 1000 pieces', bread, 1_000_000, 'Больше', '1000 шт'],
   ])('%s', async (_name, p, qty, button, shown) => {
     await show([
       [p, qty],

@@ -3,7 +3,7 @@
 // from which line's picker is open.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { Tip, webTitle } from './tip';
@@ -11,14 +11,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppButton, CustomerScreenHeader, EmptyIllustration } from '@/shared/components';
 import { Money } from '@/shared/money';
 import { formatQtyCapsule, unitShort } from '@/shared/qty';
-import { useProvider } from '@/core/container-context';
+import { useContainer, useProvider } from '@/core/container-context';
 import { useCustomerColors } from '@/core/theme/customer-colors';
 import { lineAmountKopecks, type CartLine } from './cart';
 import { useCatalogColors } from './catalog-colors';
 import { selectionTick } from './haptics';
 import { ProductImage } from './product-image';
 import { cartProvider, useCart } from './providers';
-import { qtyStep } from './qty-picker-model';
+import { cartFreshnessProvider, payableTotal, refreshCartPrices, useCartFreshness } from './cart-prices';
+import { qtyLimits, qtyProblem, stepQty } from './qty-limits';
 import { QtyPickerSheet } from './qty-picker-sheet';
 
 const SHELL_BAR_HEIGHT = 60;
@@ -33,16 +34,17 @@ function QtyCapsule({ line, onOpenPicker }: { line: CartLine; onOpenPicker: (lin
   const colors = useCatalogColors();
   const cart = useProvider(cartProvider);
   const { product, qty } = line;
-  const step = qtyStep(product.unit);
-  // No bounds here: at 0 or below the cart drops the line.
-  const change = (delta: number) => {
+  // The same bounds as the picker's and the backend's: minus at the smallest
+  // amount drops the line, plus stops at the largest.
+  const atMax = qty >= qtyLimits(product.unit).max;
+  const change = (direction: 1 | -1) => {
     selectionTick();
-    cart.getState().setQty(product.id, qty + delta);
+    cart.getState().setQty(product.id, stepQty(qty, product.unit, direction));
   };
   const text = formatQtyCapsule(qty, product.unit);
   return (
     <View style={[styles.capsule, { borderColor: theme.colors.outline }]}>
-      <Pressable accessibilityRole="button" accessibilityLabel={`Меньше: ${product.name}`} onPress={() => change(-step)} style={styles.capsuleButton} hitSlop={4}>
+      <Pressable accessibilityRole="button" accessibilityLabel={`Меньше: ${product.name}`} onPress={() => change(-1)} style={styles.capsuleButton} hitSlop={4}>
         <MaterialCommunityIcons name="minus" size={18} color={colors.brand} />
       </Pressable>
       <Pressable
@@ -55,7 +57,15 @@ function QtyCapsule({ line, onOpenPicker }: { line: CartLine; onOpenPicker: (lin
           {text}
         </Text>
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel={`Больше: ${product.name}`} onPress={() => change(step)} style={styles.capsuleButton} hitSlop={4}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Больше: ${product.name}`}
+        onPress={() => change(1)}
+        disabled={atMax}
+        aria-disabled={atMax}
+        style={[styles.capsuleButton, atMax && styles.off]}
+        hitSlop={4}
+      >
         <MaterialCommunityIcons name="plus" size={18} color={colors.brand} />
       </Pressable>
     </View>
@@ -68,8 +78,11 @@ function LineCard({ line, onOpenPicker }: { line: CartLine; onOpenPicker: (line:
   const colors = useCatalogColors();
   const cart = useProvider(cartProvider);
   const { product } = line;
+  const change = useCartFreshness((s) => s.changed[product.id]);
+  const gone = useCartFreshness((s) => s.gone[product.id] === true);
+  const problem = gone ? null : qtyProblem(line.qty, product.unit, product.name);
   return (
-    <View style={[styles.card, { backgroundColor: card.card, borderColor: card.cardBorder }]} accessibilityLabel={`Позиция: ${product.name}`}>
+    <View style={[styles.card, { backgroundColor: card.card, borderColor: gone ? theme.colors.error : card.cardBorder }]} accessibilityLabel={`Позиция: ${product.name}`}>
       <ProductImage imageRemoteUrl={product.imageRemoteUrl} radius={12} style={styles.thumb} iconSize={26} plainOnFailure />
       <View style={styles.info}>
         <Text style={[styles.name, { color: theme.colors.onSurface }]} numberOfLines={2} ellipsizeMode="tail">
@@ -78,11 +91,12 @@ function LineCard({ line, onOpenPicker }: { line: CartLine; onOpenPicker: (line:
         <Text style={[styles.unitPrice, { color: colors.secondaryText }]} numberOfLines={1}>
           {`${Money.of(product.salePriceKopecks).format()} / ${unitShort(product.unit)}`}
         </Text>
+        <LineNotes change={change} gone={gone} problem={problem} />
         <View style={styles.grow} />
         <View style={styles.bottomRow}>
           <Text style={styles.amountLine} numberOfLines={1} ellipsizeMode="tail">
             <Text style={[styles.amountLabel, { color: colors.secondaryText }]}>Сумма: </Text>
-            <Text style={[styles.amount, { color: colors.sum }]}>
+            <Text style={[styles.amount, { color: colors.sum }, gone && styles.struck]}>
               {Money.of(lineAmountKopecks(product.salePriceKopecks, line.qty)).format()}
             </Text>
           </Text>
@@ -98,15 +112,50 @@ function LineCard({ line, onOpenPicker }: { line: CartLine; onOpenPicker: (line:
   );
 }
 
+/** What the store changed about a line, and what cannot be ordered as it stands. */
+export function LineNotes({ change, gone, problem }: { change?: { was: number; now: number }; gone: boolean; problem?: string | null }) {
+  const theme = useTheme();
+  if (gone) {
+    return (
+      <Text style={[styles.note, { color: theme.colors.error }]} accessibilityRole="alert">
+        Нет в продаже — не войдёт в заказ. Удалите из корзины.
+      </Text>
+    );
+  }
+  return (
+    <>
+      {change ? (
+        <Text style={[styles.note, { color: theme.colors.tertiary }]} accessibilityRole="alert">
+          {`Цена изменилась: было ${Money.of(change.was).format()}, стало ${Money.of(change.now).format()}`}
+        </Text>
+      ) : null}
+      {problem ? (
+        <Text style={[styles.note, { color: theme.colors.error }]} accessibilityRole="alert">
+          {problem}
+        </Text>
+      ) : null}
+    </>
+  );
+}
+
 export function CartScreen() {
+  const c = useContainer();
   const theme = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const colors = useCatalogColors();
   const cart = useProvider(cartProvider);
   const lines = useCart((s) => s.lines);
-  const total = useCart((s) => s.totalKopecks);
+  const gone = useCartFreshness((s) => s.gone);
+  const total = payableTotal(lines, gone);
   const [picking, setPicking] = useState<CartLine | null>(null);
+
+  // Opening the cart reads its products again; the price marks shown here
+  // count as seen once the customer leaves.
+  useEffect(() => {
+    void refreshCartPrices(c).catch(() => {});
+    return () => c.read(cartFreshnessProvider).getState().seen();
+  }, [c]);
 
   const onPickerClose = useCallback(
     (qty: number | null) => {
@@ -191,7 +240,7 @@ const styles = StyleSheet.create({
   separator: { height: 12 },
   card: { flexDirection: 'row', borderRadius: 16, borderWidth: 1, padding: 10, gap: 12 },
   thumb: { width: 80, height: 80 },
-  info: { flex: 1, height: 80 },
+  info: { flex: 1, minHeight: 80 },
   name: { fontSize: 14, lineHeight: 18, fontWeight: '700', marginRight: 28 },
   unitPrice: { fontSize: 12, marginTop: 2 },
   grow: { flex: 1 },
@@ -205,6 +254,9 @@ const styles = StyleSheet.create({
   capsuleText: { fontSize: 13, fontWeight: '700' },
   remove: { position: 'absolute', top: 2, right: 2 },
   removeButton: { margin: 0 },
+  note: { fontSize: 12, marginTop: 2, marginRight: 24 },
+  struck: { textDecorationLine: 'line-through' },
+  off: { opacity: 0.35 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -12,6 +12,7 @@ import type { CartLine } from './cart';
 import { useCatalogColors } from './catalog-colors';
 import { canFinish, clampQty, editText, isDigitsOnly, pickerRules, pricedAmount, typedQty, UNPRICEABLE_TEXT } from './qty-picker-model';
 import { QtyPickerField } from './qty-picker-field';
+import { limitsText, qtyProblem } from './qty-limits';
 
 export interface QtyPickerProps {
   /** The line to edit, as it was when the picker was opened; null while closed. */
@@ -65,9 +66,11 @@ export function QtyPickerContent({ line, onDone, onCancel }: { line: CartLine; o
     setQtyMilli(typedQty(t, rules.isWeight));
   };
 
-  // A typed quantity whose amount no number holds is refused here, not drawn.
+  // A typed quantity outside what can be ordered is refused here, and its sum
+  // (possibly past what a number holds) is not drawn.
+  const problem = qtyProblem(qtyMilli, product.unit, product.name);
   const amount = pricedAmount(product.salePriceKopecks, qtyMilli);
-  const sum = amount == null ? '—' : Money.of(amount).format();
+  const sum = amount == null || problem != null ? '—' : Money.of(amount).format();
   const secondary = theme.colors.onSurfaceVariant;
 
   return (
@@ -97,11 +100,13 @@ export function QtyPickerContent({ line, onDone, onCancel }: { line: CartLine; o
         </View>
         <RoundButton icon="plus" label="Больше" onPress={() => setQuantity(qtyMilli + rules.step)} />
       </View>
-      {amount == null ? (
+      {problem != null || amount == null ? (
         <Text style={[styles.refusal, { color: theme.colors.error }]} accessibilityRole="alert" accessibilityLiveRegion="polite">
-          {UNPRICEABLE_TEXT}
+          {problem ?? UNPRICEABLE_TEXT}
         </Text>
-      ) : null}
+      ) : (
+        <Text style={[styles.limits, { color: secondary }]}>{limitsText(product.unit)}</Text>
+      )}
       <View style={styles.chips}>
         {rules.presets.map((p) => {
           const selected = qtyMilli === p.milli;
@@ -135,7 +140,7 @@ export function QtyPickerContent({ line, onDone, onCancel }: { line: CartLine; o
         <AppButton
           mode="contained"
           onPress={() => onDone(qtyMilli)}
-          disabled={amount == null || !canFinish(qtyMilli)}
+          disabled={amount == null || problem != null || !canFinish(qtyMilli)}
           style={styles.done}
           contentStyle={styles.actionContent}
           buttonColor={colors.fill}
@@ -175,4 +180,5 @@ const styles = StyleSheet.create({
   done: { flex: 2, minWidth: 0 },
   actionContent: { minHeight: 50, height: 50 },
   refusal: { fontSize: 13, textAlign: 'center', marginTop: -6 },
+  limits: { fontSize: 13, textAlign: 'center', marginTop: -6 },
 });

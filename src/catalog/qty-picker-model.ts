@@ -3,8 +3,9 @@
 // thousandths of the product's unit.
 import { lineAmountKopecks } from '@/shared/money';
 import { isWeighed } from '@/shared/qty';
+import { QTY_MAX, qtyLimits } from './qty-limits';
 
-export const QTY_MAX = 1_000_000;
+export { QTY_MAX };
 
 export interface QtyPreset {
   label: string;
@@ -29,7 +30,7 @@ const PIECE_PRESETS: readonly QtyPreset[] = [
 
 /** 100 g or 100 ml for weighed goods, one piece for the rest (metres included). */
 export function qtyStep(unit: string): number {
-  return isWeighed(unit) ? 100 : 1000;
+  return qtyLimits(unit).step;
 }
 
 export interface PickerRules {
@@ -46,7 +47,7 @@ export function pickerRules(unit: string): PickerRules {
   return {
     isWeight,
     step: qtyStep(unit),
-    min: isWeight ? 50 : 1000,
+    min: qtyLimits(unit).min,
     presets: isWeight ? WEIGHT_PRESETS : PIECE_PRESETS,
     suffix: unit === 'kg' ? 'г' : unit === 'l' ? 'мл' : 'шт',
   };

@@ -9,7 +9,6 @@ import { hostWithProp } from '@/shared/testing/host-with-prop';
 import { cartLine } from './cart';
 import { CatalogProduct } from './catalog-product';
 import { QtyPickerSheet } from './qty-picker-sheet';
-import { UNPRICEABLE_TEXT } from './qty-picker-model';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../test/bottom-sheet-double'));
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -58,10 +57,10 @@ describe('the quantity picker sheet on Android', () => {
     expect(onClose.mock.calls).toEqual([[750]]);
   });
 
-  test('an unpriceable quantity is refused on Android too', async () => {
+  test('a quantity past what can be ordered is refused on Android too', async () => {
     const onClose = await open();
     await fireEvent.changeText(screen.getByLabelText('Количество'), '9000000000000000');
-    expect(screen.getByText(UNPRICEABLE_TEXT)).toBeTruthy();
+    expect(screen.getByText(/можно заказать не больше 1000 /)).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Готово' }));
     expect(onClose).not.toHaveBeenCalled();
   });

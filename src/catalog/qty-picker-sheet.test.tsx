@@ -30,16 +30,21 @@ async function open(salePriceKopecks: number, unit: string, qty: number) {
 const done = () => screen.getByRole('button', { name: 'Готово' });
 
 describe('the quantity picker', () => {
-  test('a quantity whose amount no number holds is refused in the sheet, and a smaller one is taken again', async () => {
+  test('a quantity past what can be ordered is refused in the sheet, with no sum drawn, and a smaller one is taken again', async () => {
     const onClose = await open(2000, 'kg', 1000);
-    await fireEvent.changeText(screen.getByLabelText('Количество'), '9000000000000000');
-    expect(screen.getByText(UNPRICEABLE_TEXT)).toBeTruthy();
+    // The case: a typed 999999999999999 g once priced at "6 499 999 999 999,99с".
+    await fireEvent.changeText(screen.getByLabelText('Количество'), '999999999999999');
+    expect(screen.getByText('Товар «Сыр» можно заказать не больше 1000 кг.')).toBeTruthy();
     expect(screen.getByLabelText('Итого за позицию —')).toBeTruthy();
     expect(done()).toBeDisabled();
     await fireEvent.press(done());
     expect(onClose).not.toHaveBeenCalled();
     // The text stays as typed; nothing else changes.
-    expect(screen.getByLabelText('Количество').props.value).toBe('9000000000000000');
+    expect(screen.getByLabelText('Количество').props.value).toBe('999999999999999');
+    // Past what a number holds exactly, it is not priced either.
+    await fireEvent.changeText(screen.getByLabelText('Количество'), '9000000000000000');
+    expect(screen.getByLabelText('Итого за позицию —')).toBeTruthy();
+    expect(done()).toBeDisabled();
 
     await fireEvent.changeText(screen.getByLabelText('Количество'), '250');
     expect(screen.queryByText(UNPRICEABLE_TEXT)).toBeNull();
@@ -52,8 +57,6 @@ describe('the quantity picker', () => {
     // [price, unit, start, typed, summary, returned]
     [333, 'kg', 100, '500', 'Итого за позицию 1,66с', 500],
     [1000, 'pieces', 1000, '3', 'Итого за позицию 30с', 3000],
-    // The largest piece count whose amount still fits is priced, not refused.
-    [1, 'pieces', 1000, '9007199254740', 'Итого за позицию 90 071 992 547,40с', 9007199254740000],
   ])('%i kopecks per %s, opened at %i: typing %s shows "%s" and "Готово" returns %i', async (price, unit, start, typed, summary, returned) => {
     const onClose = await open(price, unit, start);
     await fireEvent.changeText(screen.getByLabelText('Количество'), typed);
@@ -61,6 +64,32 @@ describe('the quantity picker', () => {
     expect(screen.queryByText(UNPRICEABLE_TEXT)).toBeNull();
     await fireEvent.press(done());
     expect(onClose).toHaveBeenCalledWith(returned);
+  });
+
+  // The limits create_order applies, by unit: stated on opening, and a typed
+  // quantity outside them refused with the backend's words, naming the product.
+  test.each([
+    // [unit, stated, typed, refusal or null, returned]
+    ['kg', 'Можно от 50 г до 1000 кг', '30', 'Товар «Сыр» можно заказать от 50 г.', null],
+    ['kg', 'Можно от 50 г до 1000 кг', '50', null, 50],
+    ['kg', 'Можно от 50 г до 1000 кг', '1000001', 'Товар «Сыр» можно заказать не больше 1000 кг.', null],
+    ['l', 'Можно от 50 мл до 1000 л', '49', 'Товар «Сыр» можно заказать от 50 мл.', null],
+    ['l', 'Можно от 50 мл до 1000 л', '1000000', null, 1000000],
+    ['m', 'Можно от 1 м до 1000 м', '1001', 'Товар «Сыр» можно заказать не больше 1000 м.', null],
+    ['m', 'Можно от 1 м до 1000 м', '1', null, 1000],
+    ['pieces', 'Можно от 1 до 1000 шт, только целые', '1000', null, 1000000],
+    ['pcs', 'Можно от 1 до 1000 шт, только целые', '1001', 'Товар «Сыр» можно заказать не больше 1000 шт.', null],
+  ])('%s: states "%s"; typing %s is refused with %s', async (unit, stated, typed, refusal, returned) => {
+    const onClose = await open(100, unit, 1000);
+    expect(screen.getByText(stated)).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Количество'), typed);
+    if (refusal) {
+      expect(screen.getByText(refusal)).toBeTruthy();
+      expect(done()).toBeDisabled();
+    } else {
+      await fireEvent.press(done());
+      expect(onClose).toHaveBeenCalledWith(returned);
+    }
   });
 
   test('a piece line of 2500 opens showing 2; "Отмена" returns nothing', async () => {

@@ -27,13 +27,21 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, back
 
 type Rpc = Record<string, unknown>;
 
-/** Answers create_order with the order it was sent, and records the call. */
-function recordingBackend(sent: Rpc[]) {
+const json = (v: unknown) => new Response(JSON.stringify(v), { status: 200, headers: { 'content-type': 'application/json' } });
+
+/**
+ * Answers create_order with the order it was sent, and records the call; the
+ * catalogue still sells the cart's product at its price. `hold` keeps the
+ * order's answer back until the test lets it go.
+ */
+function recordingBackend(sent: Rpc[], hold?: Promise<void>) {
   const answer: typeof fetch = async (input, init) => {
     const url = String(input);
+    if (url.includes('/rest/v1/products')) return json([milkRow]);
     if (url.includes('/rpc/create_order')) {
       const body = JSON.parse(String(init?.body)) as Rpc;
       sent.push(body);
+      if (hold) await hold;
       const row = {
         id: 'o-1',
         customer_id: body.p_customer_id,
@@ -75,15 +83,16 @@ class SlowGeo implements GeoService {
   }
 }
 
-const milk = CatalogProduct.fromJson({ id: 'p-milk', name: 'Молоко', sku: 'm', sale_price_kopecks: 1250, unit: 'pieces', image_remote_url: null });
+const milkRow = { id: 'p-milk', name: 'Молоко', sku: 'm', sale_price_kopecks: 1250, unit: 'pieces', image_remote_url: null };
+const milk = CatalogProduct.fromJson(milkRow);
 
 let c: Container;
 afterEach(() => c?.dispose());
 
-async function setup() {
+async function setup(hold?: Promise<void>) {
   const sent: Rpc[] = [];
   const geo = new SlowGeo();
-  c = new Container([overrideWith(supabaseProvider, recordingBackend(sent)), overrideWith(geoServiceProvider, geo)]);
+  c = new Container([overrideWith(supabaseProvider, recordingBackend(sent, hold)), overrideWith(geoServiceProvider, geo)]);
   const profile = { id: 'c-1', phone: '+992900000001', name: null, birthDate: null };
   c.read(devProfileOverrideProvider).getState().set(profile);
   const scope = new CustomerScope(c, profile);
@@ -171,5 +180,20 @@ describe('the checkout request', () => {
       p_geo_lng: null,
       p_notes: null,
     });
+  });
+
+  test('two presses within one frame, and a press while the request is under way, send one create_order', async () => {
+    let release!: () => void;
+    const { sent } = await setup(new Promise<void>((r) => (release = r)));
+    const button = screen.getByRole('button', { name: 'Оформить заказ' });
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(sent).toHaveLength(1));
+    await fireEvent.press(button);
+    await act(async () => release());
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/orders'));
+    expect(sent).toHaveLength(1);
   });
 });

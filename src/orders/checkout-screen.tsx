@@ -1,5 +1,7 @@
 // Checkout: the cart's summary, pickup or delivery, the address with its
-// recent entries, payment, a comment, and one order per submission.
+// recent entries, payment, the desired time, a comment, and one order per
+// checkout attempt: the attempt's identifiers are kept until its order is
+// known, so a retry, a second press or a reload never places a second one.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
@@ -12,6 +14,9 @@ import { AppTopBar } from '@/shared/components/app-top-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OutlinedField } from '@/account/outlined-field';
 import { cartProvider, useCart } from '@/catalog/providers';
+import { cartFreshnessProvider, payableLines, payableTotal, refreshCartPrices, useCartFreshness } from '@/catalog/cart-prices';
+import { qtyProblem } from '@/catalog/qty-limits';
+import { FriendlyError, FriendlyErrorKind, isBackendRestError } from '@/shared/errors/friendly-error';
 import { ProductImage } from '@/catalog/product-image';
 import { Money } from '@/shared/money';
 import { formatQty } from '@/shared/qty';
@@ -22,9 +27,13 @@ import { invalidate } from '@/core/query-provider';
 import { useSnackbar } from '@/core/services-context';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import { lineAmountKopecks } from './order-view';
-import { deliveryAddressHistoryProvider, geoServiceProvider, myOrdersProvider, ordersServiceProvider } from './providers';
+import { checkoutAttemptsProvider, deliveryAddressHistoryProvider, geoServiceProvider, myOrdersProvider, ordersServiceProvider } from './providers';
+import { cartFingerprint } from './checkout-attempt';
+import { DeliverySlotPicker } from './delivery-slot-picker';
+import type { DeliveryWindow } from './delivery-slots';
+import type { OrderAttemptIds, OrderLineInput } from './orders-service';
+import type { DeliveryType, OrderView, PaymentMethod } from './order-view';
 import type { GeoPoint } from './geo-service';
-import type { DeliveryType, PaymentMethod } from './order-view';
 import { useMounted } from '@/shared/use-mounted';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -39,6 +48,23 @@ const DROPDOWN_ROW = 44;
 const DROPDOWN_MAX = 6;
 
 type PositionAnswer = 'continue' | 'settings' | 'none';
+
+export const CART_CHANGED_TEXT = 'Цены или товары в корзине изменились. Проверьте заказ и нажмите «Оформить заказ» ещё раз.';
+export const ALL_GONE_TEXT = 'Товаров из корзины больше нет в продаже.';
+export const EARLIER_PLACED_TEXT = 'Предыдущий заказ уже оформлен — он в разделе «Заказы». Нажмите ещё раз, чтобы оформить и этот.';
+/**
+ * After a lost or late answer: the read-back found no order (`placed` false)
+ * or could not ask (null). Either way the retry is safe.
+ */
+export const noAnswerText = (title: string, placed: false | null) =>
+  placed === false
+    ? `${title}. Ответ не пришёл, заказ пока не оформлен. Нажмите «Оформить заказ» ещё раз — второго заказа не будет.`
+    : `${title}. Ответ не пришёл. Нажмите «Оформить заказ» ещё раз — второго заказа не будет.`;
+
+/** A refusal that means the cart's prices or products are not the store's any more. */
+function isStaleCart(e: unknown): boolean {
+  return isBackendRestError(e) && (e.hint === 'price_changed' || e.hint === 'product_unavailable');
+}
 
 function SectionLabel({ children }: { children: string }) {
   return <Text style={styles.section}>{children}</Text>;
@@ -142,7 +168,12 @@ export function CheckoutScreen() {
   const mounted = useMounted();
   const scope = useCustomerScope();
   const lines = useCart((s) => s.lines);
-  const total = useCart((s) => s.totalKopecks);
+  const gone = useCartFreshness((s) => s.gone);
+  const changed = useCartFreshness((s) => s.changed);
+  const total = payableTotal(lines, gone);
+  const [slot, setSlot] = useState<DeliveryWindow | null>(null);
+  // Set once the order is known to exist: nothing is sent after that.
+  const placedRef = useRef(false);
 
   const [deliveryType, setDeliveryType] = useState<DeliveryType>('pickup');
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash_on_delivery');
@@ -157,10 +188,10 @@ export function CheckoutScreen() {
   const [positionAsk, setPositionAsk] = useState<((a: PositionAnswer) => void) | null>(null);
   // What the form holds now: the request is built from it after the position
   // look-up (up to 10 s), so edits made meanwhile are sent.
-  const form = useRef({ deliveryType, paymentMethod, address, notes });
+  const form = useRef({ deliveryType, paymentMethod, address, notes, slot });
   useEffect(() => {
-    form.current = { deliveryType, paymentMethod, address, notes };
-  }, [deliveryType, paymentMethod, address, notes]);
+    form.current = { deliveryType, paymentMethod, address, notes, slot };
+  }, [deliveryType, paymentMethod, address, notes, slot]);
   const addressRef = useRef<TextInputInstance>(null);
   const notesRef = useRef<TextInputInstance>(null);
   const blurTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -189,6 +220,72 @@ export function CheckoutScreen() {
     };
   }, [c]);
 
+  /** The order exists: forget the attempt, empty the cart, show the order. */
+  const placed = useCallback(
+    async (order: OrderView, clientUuid: string, address: string | null) => {
+      if (placedRef.current) return;
+      placedRef.current = true;
+      await c
+        .read(checkoutAttemptsProvider)
+        .drop(scope.customerId, clientUuid)
+        .catch(() => {});
+      if (address) {
+        // The order exists: a failed write of the recent addresses must not
+        // look like a failed order.
+        await c
+          .read(deliveryAddressHistoryProvider)
+          .push(address)
+          .catch(() => {});
+      }
+      c.read(cartProvider).getState().clear();
+      c.read(cartFreshnessProvider).setState({ changed: {}, gone: {} });
+      void invalidate(scope, myOrdersProvider.key());
+      if (!mounted()) return;
+      if (order.paymentMethod === 'transfer_on_delivery') {
+        snackbar.hide();
+        router.replace(`/orders/${order.id}/transfer`);
+      } else {
+        snackbar.show('Заказ оформлен', undefined, { travels: true });
+        router.replace('/orders');
+      }
+    },
+    [c, scope, mounted, router, snackbar],
+  );
+
+  const placedLatest = useRef(placed);
+  useEffect(() => {
+    placedLatest.current = placed;
+  }, [placed]);
+
+  // Opening the checkout reads the cart's products again, and asks whether an
+  // attempt kept from before (a reload mid-request, an answer that never
+  // came) placed its order.
+  useEffect(() => {
+    let shown = true;
+    void refreshCartPrices(c).catch(() => {});
+    void (async () => {
+      const attempts = c.read(checkoutAttemptsProvider);
+      const kept = await attempts.load(scope.customerId);
+      if (!kept) return;
+      const order = await c
+        .read(ordersServiceProvider)
+        .findOrderByClientUuid(scope.customerId, kept.ids.clientUuid)
+        .catch(() => null);
+      if (!shown || !order) return;
+      const cart = c.read(cartProvider).getState();
+      const items = payableLines(cart.lines, c.read(cartFreshnessProvider).getState().gone);
+      if (cart.isEmpty || cartFingerprint(items) === kept.cart) {
+        await placedLatest.current(order, kept.ids.clientUuid, null);
+      } else {
+        await attempts.drop(scope.customerId, kept.ids.clientUuid).catch(() => {});
+      }
+    })();
+    return () => {
+      shown = false;
+      c.read(cartFreshnessProvider).getState().seen();
+    };
+  }, [c, scope]);
+
   const back = () => {
     if (router.canGoBack()) router.back();
     else router.replace('/cart');
@@ -206,9 +303,11 @@ export function CheckoutScreen() {
     });
 
   const submit = async () => {
-    if (busyRef.current) return;
+    if (busyRef.current || placedRef.current) return;
     const cart = c.read(cartProvider).getState();
     if (cart.isEmpty) return;
+    // A new attempt: what an earlier one said no longer holds.
+    snackbar.hide();
     const missingAddress = () => {
       const f = form.current;
       return f.deliveryType === 'delivery' && f.address.trim() === '';
@@ -246,39 +345,83 @@ export function CheckoutScreen() {
       const method = delivery ? f.paymentMethod : 'pay_at_store';
       const trimmedAddress = f.address.trim();
       const comment = f.notes.trim();
-      const items = c
-        .read(cartProvider)
-        .getState()
-        .lines.map((l) => ({ product: l.product, qty: l.qty }));
-      if (items.length === 0) return;
       setSubmitting(true);
       try {
-        const order = await c.read(ordersServiceProvider).createOrder({
-          customerId: scope.customerId,
-          deliveryType: f.deliveryType,
-          paymentMethod: method,
-          items,
-          deliveryAddress: delivery ? trimmedAddress : null,
-          notes: comment === '' ? null : comment,
-          geoLat: delivery ? (position?.lat ?? null) : null,
-          geoLng: delivery ? (position?.lng ?? null) : null,
-        });
-        if (delivery) {
-          // The order exists: a failed write of the recent addresses must not
-          // look like a failed order, or a second tap would place it again.
-          await c
-            .read(deliveryAddressHistoryProvider)
-            .push(trimmedAddress)
-            .catch(() => {});
-        }
-        c.read(cartProvider).getState().clear();
-        void invalidate(scope, myOrdersProvider.key());
+        // The cart as the store has it now. Without an answer the order goes
+        // as it is: the backend checks every price itself.
+        const marks = c.read(cartFreshnessProvider);
+        const goneBefore = marks.getState().gone;
+        const fresh = await refreshCartPrices(c).catch(() => null);
         if (!mounted()) return;
-        if (method === 'transfer_on_delivery') {
-          router.replace(`/orders/${order.id}/transfer`);
-        } else {
-          snackbar.show('Заказ оформлен');
-          router.replace('/orders');
+        if (fresh && (fresh.changed.length > 0 || fresh.gone.some((id) => !goneBefore[id]))) {
+          snackbar.show(CART_CHANGED_TEXT);
+          return;
+        }
+        const lines = payableLines(c.read(cartProvider).getState().lines, marks.getState().gone);
+        if (lines.length === 0) {
+          snackbar.show(ALL_GONE_TEXT);
+          return;
+        }
+        const problem = lines.map((l) => qtyProblem(l.qty, l.product.unit, l.product.name)).find((p) => p != null);
+        if (problem) {
+          snackbar.show(problem);
+          return;
+        }
+        const items: OrderLineInput[] = lines.map((l) => ({ product: l.product, qty: l.qty }));
+        const service = c.read(ordersServiceProvider);
+        const attempts = c.read(checkoutAttemptsProvider);
+
+        // An attempt kept for another cart may have placed its order before
+        // the cart changed: say so rather than place a second one unasked.
+        const kept = await attempts.load(scope.customerId);
+        if (kept && kept.cart !== cartFingerprint(items)) {
+          const earlier = await service.findOrderByClientUuid(scope.customerId, kept.ids.clientUuid).catch(() => null);
+          await attempts.drop(scope.customerId, kept.ids.clientUuid).catch(() => {});
+          if (earlier) {
+            void invalidate(scope, myOrdersProvider.key());
+            if (mounted()) snackbar.show(EARLIER_PLACED_TEXT);
+            return;
+          }
+        }
+        let ids: OrderAttemptIds;
+        try {
+          ids = await attempts.forCart(scope.customerId, items, () => service.newAttempt(items));
+        } catch {
+          // The device cannot keep it: this press is still one order.
+          ids = service.newAttempt(items);
+        }
+        if (!mounted()) return;
+
+        const slotNow = delivery ? f.slot : null;
+        try {
+          const order = await service.createOrder({
+            customerId: scope.customerId,
+            attempt: ids,
+            deliveryType: f.deliveryType,
+            paymentMethod: method,
+            items,
+            deliveryAddress: delivery ? trimmedAddress : null,
+            deliverySlot: slotNow ? slotNow.start.toISOString() : null,
+            notes: comment === '' ? null : comment,
+            geoLat: delivery ? (position?.lat ?? null) : null,
+            geoLng: delivery ? (position?.lng ?? null) : null,
+          });
+          await placed(order, ids.clientUuid, delivery ? trimmedAddress : null);
+        } catch (e) {
+          if (isStaleCart(e)) {
+            await refreshCartPrices(c).catch(() => {});
+            if (mounted()) snackbar.show(CART_CHANGED_TEXT);
+            return;
+          }
+          const friendly = FriendlyError.from(e);
+          if (friendly.kind !== FriendlyErrorKind.network) throw e;
+          // No answer (lost or late): the order may exist all the same.
+          const found = await service.findOrderByClientUuid(scope.customerId, ids.clientUuid).catch(() => undefined);
+          if (found) {
+            await placed(found, ids.clientUuid, delivery ? trimmedAddress : null);
+            return;
+          }
+          if (mounted()) snackbar.show(noAnswerText(friendly.title, found === null ? false : null));
         }
       } catch (e) {
         if (mounted()) await session.showFriendlyErrorOrRelogin(e);
@@ -323,21 +466,46 @@ export function CheckoutScreen() {
       <AppTopBar title="Оформление заказа" onBack={back} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={[styles.summary, { backgroundColor: theme.colors.surfaceContainerLow, borderColor: theme.colors.outlineVariant }]}>
-          {lines.map((l, i) => (
-            <View key={l.product.id}>
-              {i > 0 ? <Divider /> : null}
-              <View style={styles.line}>
-                <ProductImage imageRemoteUrl={l.product.imageRemoteUrl} radius={10} style={styles.thumb} iconSize={20} />
-                <View style={styles.fill}>
-                  <Text numberOfLines={2} ellipsizeMode="tail" style={styles.bold}>
-                    {l.product.name}
+          {lines.map((l, i) => {
+            const lineGone = gone[l.product.id] === true;
+            const change = changed[l.product.id];
+            return (
+              <View key={l.product.id}>
+                {i > 0 ? <Divider /> : null}
+                <View style={styles.line}>
+                  <ProductImage imageRemoteUrl={l.product.imageRemoteUrl} radius={10} style={styles.thumb} iconSize={20} />
+                  <View style={styles.fill}>
+                    <Text numberOfLines={2} ellipsizeMode="tail" style={styles.bold}>
+                      {l.product.name}
+                    </Text>
+                    <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>{formatQty(l.qty, l.product.unit)}</Text>
+                    {lineGone ? (
+                      <Text style={[styles.small, { color: theme.colors.error }]} accessibilityRole="alert">
+                        Нет в продаже — не войдёт в заказ
+                      </Text>
+                    ) : change ? (
+                      <Text style={[styles.small, { color: theme.colors.tertiary }]} accessibilityRole="alert">
+                        {`Цена изменилась: было ${Money.of(change.was).format()}, стало ${Money.of(change.now).format()}`}
+                      </Text>
+                    ) : null}
+                  </View>
+                  <Text style={[styles.bold, lineGone && styles.struck]}>
+                    {Money.of(lineAmountKopecks(l.product.salePriceKopecks, l.qty)).format()}
                   </Text>
-                  <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>{formatQty(l.qty, l.product.unit)}</Text>
+                  {lineGone ? (
+                    <Tooltip title="Удалить">
+                      <IconButton
+                        icon="close"
+                        size={16}
+                        onPress={() => c.read(cartProvider).getState().remove(l.product.id)}
+                        accessibilityLabel={`Удалить: ${l.product.name}`}
+                      />
+                    </Tooltip>
+                  ) : null}
                 </View>
-                <Text style={styles.bold}>{Money.of(lineAmountKopecks(l.product.salePriceKopecks, l.qty)).format()}</Text>
               </View>
-            </View>
-          ))}
+            );
+          })}
           <Divider />
           <View style={styles.line}>
             <Text style={[styles.fill, styles.bold]}>Итого</Text>
@@ -414,6 +582,8 @@ export function CheckoutScreen() {
               <MaterialCommunityIcons name="clock-outline" size={18} color={theme.colors.onSurfaceVariant} />
               <Text style={styles.fill}>Доставка занимает ~30 минут после подтверждения</Text>
             </View>
+            <SectionLabel>Желаемое время</SectionLabel>
+            <DeliverySlotPicker value={slot} onChange={setSlot} />
             <SectionLabel>Способ оплаты</SectionLabel>
             <View style={styles.payments} accessibilityRole="radiogroup">
               {DELIVERY_PAYMENT_OPTIONS.map((o) => (
@@ -513,4 +683,5 @@ const styles = StyleSheet.create({
   payRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
   payTotal: { fontSize: 20, fontWeight: '800' },
   submit: { height: 56 },
+  struck: { textDecorationLine: 'line-through' },
 });

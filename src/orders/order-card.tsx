@@ -6,7 +6,7 @@ import { AppButton } from '@/shared/components/app-button';
 import { Money } from '@/shared/money';
 import { DEEP_GREEN, withAlpha, type AppColors } from '@/core/theme/app-theme';
 import { useAppTheme } from '@/core/theme/customer-colors';
-import { humanDate, statusPillRole, statusText, timeText, type PillRole } from './order-presentation';
+import { dateTimeText, humanDate, statusPillRole, statusText, timeText, type PillRole } from './order-presentation';
 import type { OrderView } from './order-view';
 import { ProgressTrack } from './progress-track';
 
@@ -80,6 +80,9 @@ export function OrderCard({ order, highlighted, actions }: { order: OrderView; h
               <Text style={styles.bold}>{humanDate(order.createdAt)}</Text> в {timeText(order.createdAt)}
             </Text>
             <Text style={[styles.number, { color: colors.onSurfaceVariant }]}>№ {order.shortNumber}</Text>
+            {order.deliverySlot ? (
+              <Text style={{ color: colors.onSurfaceVariant }}>Желаемое время: {dateTimeText(order.deliverySlot)}</Text>
+            ) : null}
           </View>
           <View style={[styles.sum, { backgroundColor: colors.surfaceContainerHigh }]}>
             <Text style={styles.sumText}>Сумма: {Money.of(order.totalKopecks).format()}</Text>

@@ -4,8 +4,11 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { nodeClient, signedInCustomer as customer, sql, testBackend } from '../../devstack/testing';
 import type { OrderView } from './order-view';
+import { FriendlyError } from '@/shared/errors/friendly-error';
 import {
   CANCEL_REFUSED_MESSAGE,
+  DeadlineError,
+  type OrderAttemptIds,
   OrderStateError,
   OrdersService,
   type OrderProduct,
@@ -109,17 +112,104 @@ describe('createOrder', () => {
     expect(Number(rows[0].n)).toBe(2);
   });
 
-  it('refuses a client UUID that was already used', async () => {
-    const fixed = randomUUID();
-    let n = 0;
-    // Order id, client UUID, line id: the client UUID repeats.
-    const repeating: UuidGenerator = { randomUUID: () => (n++ % 3 === 1 ? fixed : randomUUID()) };
-    const service = new OrdersService(client, repeating);
-    const input: CreateOrderInput = { customerId, deliveryType: 'pickup', paymentMethod: 'pay_at_store', items: [{ product: milk, qty: 500 }] };
-    await service.createOrder(input);
-    await expect(service.createOrder(input)).rejects.toMatchObject({ code: '23505' });
-    const rows = await sql('select id from public.orders where client_uuid = $1', [fixed]);
-    expect(rows).toHaveLength(1);
+  describe('one checkout attempt, one order', () => {
+    const count = async (clientUuid: string) =>
+      Number((await sql<{ n: string }>('select count(*) as n from public.orders where client_uuid = $1', [clientUuid]))[0].n);
+    const input = (attempt: OrderAttemptIds): CreateOrderInput => ({
+      customerId,
+      attempt,
+      deliveryType: 'pickup',
+      paymentMethod: 'pay_at_store',
+      items: [{ product: milk, qty: 500 }],
+    });
+
+    it('answers the same attempt sent again, or twice at once, with the one order it placed', async () => {
+      const service = new OrdersService(client, uuid);
+      const attempt = service.newAttempt([{ product: milk, qty: 500 }]);
+      const first = await service.createOrder(input(attempt));
+      const again = await service.createOrder(input(attempt));
+      expect(again.id).toBe(first.id);
+      expect(await count(attempt.clientUuid)).toBe(1);
+      expect(await service.itemsOf(first.id)).toHaveLength(1);
+
+      const both = service.newAttempt([{ product: milk, qty: 500 }]);
+      const [a, b] = await Promise.all([service.createOrder(input(both)), service.createOrder(input(both))]);
+      expect(b.id).toBe(a.id);
+      expect(await count(both.clientUuid)).toBe(1);
+    });
+
+    it('a late answer past the deadline fails as a time-out; the retry with the same attempt makes no second order', async () => {
+      const hurried = new OrdersService(client, uuid, { deadlineMs: 1 });
+      const attempt = hurried.newAttempt([{ product: milk, qty: 500 }]);
+      const late = await hurried.createOrder(input(attempt)).catch((e: unknown) => e);
+      expect(late).toBeInstanceOf(DeadlineError);
+      expect(FriendlyError.from(late).title).toBe('Медленный интернет');
+
+      const service = new OrdersService(client, uuid);
+      const placed = await service.createOrder(input(attempt));
+      expect(placed.id).toBe(attempt.orderId);
+      expect(await count(attempt.clientUuid)).toBe(1);
+    });
+
+    it('reads back whether an attempt placed its order: the order, or null for an unused or another customer\'s client UUID', async () => {
+      const service = new OrdersService(client, uuid);
+      const attempt = service.newAttempt([{ product: milk, qty: 500 }]);
+      expect(await service.findOrderByClientUuid(customerId, attempt.clientUuid)).toBeNull();
+      const placed = await service.createOrder(input(attempt));
+      expect((await service.findOrderByClientUuid(customerId, attempt.clientUuid))?.id).toBe(placed.id);
+
+      const other = await customer();
+      clients.push(other.client);
+      const theirs = new OrdersService(other.client, uuid);
+      expect(await theirs.findOrderByClientUuid(other.customerId, attempt.clientUuid)).toBeNull();
+      // Their order with the same client UUID is refused, never answered with this customer's order.
+      const bread = await product(450, 'pieces');
+      await expect(
+        theirs.createOrder({ customerId: other.customerId, attempt, deliveryType: 'pickup', paymentMethod: 'pay_at_store', items: [{ product: bread, qty: 1000 }] }),
+      ).rejects.toMatchObject({ code: '23505' });
+      expect(await count(attempt.clientUuid)).toBe(1);
+    });
+
+    it('keeps the lines in the order they were sent, so a repeat refills the cart the same way', async () => {
+      const service = new OrdersService(client, uuid);
+      const products = [await product(100, 'pieces'), await product(200, 'pieces'), await product(300, 'pieces'), milk];
+      const order = await service.createOrder({
+        customerId,
+        deliveryType: 'pickup',
+        paymentMethod: 'pay_at_store',
+        items: products.map((p) => ({ product: p, qty: 1000 })),
+      });
+      expect((await service.itemsOf(order.id)).map((l) => l.productId)).toEqual(products.map((p) => p.id));
+    });
+
+    it('names the product in a refusal, and marks a changed price so the app can refresh the cart', async () => {
+      const service = new OrdersService(client, uuid);
+      const stale = { ...(await product(1200, 'kg')) };
+      await sql('update public.products set sale_price_kopecks = 1500 where id = $1', [stale.id]);
+      const refusal = await service
+        .createOrder({ customerId, deliveryType: 'pickup', paymentMethod: 'pay_at_store', items: [{ product: stale, qty: 1000 }] })
+        .catch((e: unknown) => e);
+      expect(refusal).toMatchObject({ code: '23514', hint: 'price_changed' });
+      expect((refusal as { message: string }).message).toMatch(/^Цена товара «Тестовый товар .{4}» изменилась/);
+
+      const few = await service
+        .createOrder({ customerId, deliveryType: 'pickup', paymentMethod: 'pay_at_store', items: [{ product: milk, qty: 30 }] })
+        .catch((e: unknown) => e);
+      expect((few as { message: string }).message).toMatch(/^Товар «Тестовый товар .{4}» можно заказать от 50 г\.$/);
+    });
+
+    it('places a delivery order with its desired time, and refuses a time in the past', async () => {
+      const service = new OrdersService(client, uuid);
+      const at = new Date(Date.now() + 3 * 3_600_000);
+      at.setUTCMinutes(0, 0, 0);
+      const delivery = { customerId, deliveryType: 'delivery' as const, paymentMethod: 'cash_on_delivery' as const, deliveryAddress: 'ул. Айни 24', items: [{ product: milk, qty: 500 }] };
+      const order = await service.createOrder({ ...delivery, deliverySlot: at.toISOString() });
+      expect(order.deliverySlot?.getTime()).toBe(at.getTime());
+      await expect(service.createOrder({ ...delivery, deliverySlot: new Date(Date.now() - 60_000).toISOString() })).rejects.toMatchObject({
+        code: '23514',
+        message: 'Время доставки уже прошло. Выберите другое.',
+      });
+    });
   });
 
   it('adds truncated line amounts: 333 thousandths at 1999 kopecks is 665', async () => {

@@ -25,8 +25,23 @@ export interface OrderLineInput {
   qty: number;
 }
 
+/**
+ * The identifiers of one checkout attempt: sent again unchanged by every
+ * retry, so the backend places the order at most once.
+ */
+export interface OrderAttemptIds {
+  orderId: string;
+  clientUuid: string;
+  /** Line ids by product id. */
+  lineIds: Readonly<Record<string, string>>;
+}
+
 export interface CreateOrderInput {
   customerId: string;
+  /** Without it the call draws fresh identifiers and is not safe to repeat. */
+  attempt?: OrderAttemptIds;
+  /** The desired delivery time as UTC ISO text, or none for "as soon as possible". */
+  deliverySlot?: string | null;
   deliveryType: DeliveryType;
   paymentMethod: PaymentMethod;
   items: readonly OrderLineInput[];
@@ -55,6 +70,17 @@ export class OrderStateError extends Error {
   }
 }
 
+/** A request that got no answer within its deadline; the app's own time-out. */
+export class DeadlineError extends Error {
+  constructor(what: string) {
+    super(`${what}: no answer in time`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** How long placing an order, or asking whether it was placed, may take. */
+export const ORDER_DEADLINE_MS = 15_000;
+
 /** Where the live list learns that the app came back to the foreground. */
 export type { ForegroundSource };
 
@@ -65,6 +91,8 @@ export interface OrdersServiceOptions {
   /** Waits before a failed channel is opened again, or a failed read repeated; the last repeats. */
   retryDelaysMs?: readonly number[];
   now?: () => Date;
+  /** The deadline of placing an order and of reading one back. */
+  deadlineMs?: number;
 }
 
 export function orderTotalKopecks(items: readonly OrderLineInput[]): number {
@@ -76,6 +104,7 @@ export class OrdersService {
   private readonly onForeground: ForegroundSource;
   private readonly retryDelaysMs: readonly number[];
   private readonly now: () => Date;
+  private readonly deadlineMs: number;
 
   constructor(
     private readonly client: BackendClient,
@@ -86,21 +115,54 @@ export class OrdersService {
     this.onForeground = options.onForeground ?? (() => () => {});
     this.retryDelaysMs = options.retryDelaysMs ?? [1000, 2000, 5000, 10000];
     this.now = options.now ?? (() => new Date());
+    this.deadlineMs = options.deadlineMs ?? ORDER_DEADLINE_MS;
+  }
+
+  /**
+   * Runs one request with the deadline: past it the request is aborted and
+   * the call fails with a `DeadlineError`, even while the client still waits
+   * on something of its own (a token refresh).
+   */
+  private async withDeadline<T>(what: string, run: (signal: AbortSignal) => PromiseLike<T>): Promise<T> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new DeadlineError(what));
+      }, this.deadlineMs);
+    });
+    try {
+      return await Promise.race([run(abort.signal), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Fresh identifiers for a new checkout attempt over these lines. */
+  newAttempt(items: readonly OrderLineInput[]): OrderAttemptIds {
+    const lineIds: Record<string, string> = {};
+    for (const l of items) lineIds[l.product.id] = this.uuid.randomUUID();
+    return { orderId: this.uuid.randomUUID(), clientUuid: this.uuid.randomUUID(), lineIds };
   }
 
   async createOrder(input: CreateOrderInput): Promise<OrderView> {
     if (input.items.length === 0) throw new OrderArgumentError(EMPTY_CART_MESSAGE);
-    const orderId = this.uuid.randomUUID();
-    const clientUuid = this.uuid.randomUUID();
-    const at = this.now().toISOString();
+    const attempt = input.attempt;
+    const orderId = attempt?.orderId ?? this.uuid.randomUUID();
+    const clientUuid = attempt?.clientUuid ?? this.uuid.randomUUID();
+    const nowMs = this.now().getTime();
+    const at = new Date(nowMs).toISOString();
     const total = orderTotalKopecks(input.items);
-    const items = input.items.map((l) => ({
-      id: this.uuid.randomUUID(),
+    const items = input.items.map((l, i) => ({
+      id: attempt?.lineIds[l.product.id] ?? this.uuid.randomUUID(),
       product_id: l.product.id,
       qty: l.qty,
       unit_price_kopecks: l.product.salePriceKopecks,
-      created_at: at,
+      // Lines are read newest first: each is stamped a little before the one above it.
+      created_at: new Date(nowMs - i).toISOString(),
     }));
+    const deliverySlot = input.deliverySlot ?? null;
     const geoLat = input.geoLat ?? null;
     const geoLng = input.geoLng ?? null;
     // Every argument is sent, the optional ones as null (their SQL default),
@@ -114,13 +176,15 @@ export class OrdersService {
       p_client_uuid: clientUuid,
       p_items: items,
       p_delivery_address: input.deliveryAddress ?? null,
-      p_delivery_slot: null,
+      p_delivery_slot: deliverySlot,
       p_notes: input.notes ?? null,
       p_geo_lat: geoLat,
       p_geo_lng: geoLng,
     };
     // Tests may point the call at a name without a procedure; the arguments are create_order's.
-    const { data, error } = await this.client.rpc(this.procedure as 'create_order', args as CreateOrderArgs);
+    const { data, error } = await this.withDeadline('create_order', (signal) =>
+      this.client.rpc(this.procedure as 'create_order', args as CreateOrderArgs).abortSignal(signal),
+    );
     if (!error) return OrderView.fromJson(Array.isArray(data) ? data[0] : data);
     if (!(isBackendRestError(error) && error.code === 'PGRST202')) throw error;
 
@@ -133,7 +197,7 @@ export class OrdersService {
       payment_method: input.paymentMethod,
       total_kopecks: total,
       delivery_address: input.deliveryAddress ?? null,
-      delivery_slot: null,
+      delivery_slot: deliverySlot,
       notes: input.notes ?? null,
       created_at: at,
       updated_at: at,
@@ -146,6 +210,19 @@ export class OrdersService {
     const lines = await this.client.from('order_items').insert(items.map((i) => ({ ...i, order_id: orderId })));
     if (lines.error) throw lines.error;
     return OrderView.fromJson(inserted.data);
+  }
+
+  /**
+   * The customer's order placed with this client UUID, or null when there is
+   * none: how the app learns whether a request whose answer was lost or late
+   * placed its order.
+   */
+  async findOrderByClientUuid(customerId: string, clientUuid: string): Promise<OrderView | null> {
+    const { data, error } = await this.withDeadline('orders', (signal) =>
+      this.client.from('orders').select('*').eq('customer_id', customerId).eq('client_uuid', clientUuid).abortSignal(signal).maybeSingle(),
+    );
+    if (error) throw error;
+    return data == null ? null : OrderView.fromJson(data);
   }
 
   /** The customer's orders, oldest first. */

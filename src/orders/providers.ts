@@ -8,6 +8,7 @@ import { valueProvider } from '@/core/container';
 import type { CustomerScope } from '@/core/customer-scope';
 import { useScopeQuery } from '@/core/customer-scope-context';
 import { queryProvider } from '@/core/query-provider';
+import { CheckoutAttempts } from './checkout-attempt';
 import { DeliveryAddressHistory } from './delivery-address-history';
 import { besideSessionStorage } from '@/core/backend/session-storage';
 import { deviceOwnerProvider } from '@/core/device-owner';
@@ -45,6 +46,8 @@ export const deliveryAddressHistoryProvider = valueProvider(
     return new DeliveryAddressHistory(besideSessionStorage(), () => owner.current);
   },
 );
+
+export const checkoutAttemptsProvider = valueProvider('checkoutAttemptsProvider', () => new CheckoutAttempts());
 
 export const geoServiceProvider = valueProvider<GeoService>('geoServiceProvider', () => createGeoService());
 

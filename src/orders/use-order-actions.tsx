@@ -89,7 +89,7 @@ export function useOrderActions(): {
         c.read(cartProvider).getState().replaceWith(pairs);
         closeDialog();
         if (!mounted()) return;
-        snackbar.show(repeatMessage(pairs.length, lines.length));
+        snackbar.show(repeatMessage(pairs.length, lines.length), undefined, { travels: true });
         router.replace('/cart');
       } catch (e) {
         closeDialog();

@@ -1,7 +1,7 @@
 // The application root: the customer's theme mode over the light and dark
 // themes, the snack bar host, the redirect, and the routed pages under one
 // shimmer scope.
-import { Slot } from 'expo-router';
+import { Slot, usePathname } from 'expo-router';
 import { useMemo } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -22,10 +22,12 @@ export function ZelvoMarketApp() {
   const target = useMemo(() => customerTheme(brightness), [brightness]);
   // The change of mode eases over 200 ms.
   const theme = useThemeTransition(target);
+  // Snack bars belong to the page that raised them.
+  const pathname = usePathname();
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
       <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
-      <SnackbarHost>
+      <SnackbarHost pathname={pathname}>
         <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
           <ShimmerScope>
             <Slot />

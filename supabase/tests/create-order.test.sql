@@ -2,7 +2,7 @@
 -- a total that is the sum of the truncated lines.
 begin;
 set local search_path = public, extensions;
-select plan(24);
+select plan(26);
 
 \ir fixtures/two-customers.sql
 
@@ -50,10 +50,20 @@ select results_eq($$select status, total_kopecks, customer_id from pg_temp.order
 select results_eq($$select i.qty, i.unit_price_kopecks from order_items i join orders o on o.id = i.order_id
   where o.client_uuid = 'f0000000-0000-4000-8000-000000000001' order by i.qty$$,
   $$values (333::bigint, 1999::bigint), (1000::bigint, 450::bigint)$$, 'its lines are written');
-select throws_ok($$select pg_temp.order_a(p_client => 'f0000000-0000-4000-8000-000000000001')$$, '23505', null,
-  'a repeated client uuid is refused as a unique violation');
+select results_eq($$select id from pg_temp.order_a(p_client => 'f0000000-0000-4000-8000-000000000001')$$,
+  $$select id from orders where client_uuid = 'f0000000-0000-4000-8000-000000000001'$$,
+  'a repeated client uuid answers with the order it placed');
 select is((select count(*) from orders where client_uuid = 'f0000000-0000-4000-8000-000000000001'), 1::bigint,
   'the double submission made one order');
+select results_eq($$select p.name from order_items i join products p on p.id = i.product_id join orders o on o.id = i.order_id
+  where o.client_uuid = 'f0000000-0000-4000-8000-000000000001' order by i.created_at desc nulls last$$,
+  $$values ('Тест: сыр 45%'::text), ('Тест: хлеб'::text)$$, 'lines read newest first come back in the order they were sent');
+
+select pg_temp.act_as('a0000000-0000-4000-8000-00000000000b');
+select throws_ok($$select pg_temp.order_a(p_customer => 'c0000000-0000-4000-8000-00000000000b',
+  p_client => 'f0000000-0000-4000-8000-000000000001')$$, '23505', null,
+  'another customer''s client uuid is refused, not answered with that order');
+select pg_temp.act_as('a0000000-0000-4000-8000-00000000000a');
 
 select throws_ok($$select pg_temp.order_a(p_customer => 'c0000000-0000-4000-8000-00000000000b')$$, '42501', null,
   'ordering for another customer is refused');
@@ -87,10 +97,10 @@ select throws_ok($$select pg_temp.order_a(p_items => jsonb_build_array(jsonb_bui
   '23514', null, 'a malformed product id is refused');
 select throws_ok($$select pg_temp.order_a(p_items => jsonb_build_array(jsonb_build_object('id', gen_random_uuid(),
   'product_id', 'b0000000-0000-4000-8000-0000000000ff', 'qty', 1000, 'unit_price_kopecks', 100)), p_total => 100)$$,
-  '23503', null, 'a product no longer in the catalogue is refused');
+  '23503', 'Одного из товаров корзины больше нет в продаже. Удалите его из корзины.', 'a product no longer in the catalogue is refused');
 select throws_ok($$select pg_temp.order_a(p_items => jsonb_build_array(jsonb_build_object('id', gen_random_uuid(),
   'product_id', 'b0000000-0000-4000-8000-000000000002', 'qty', 1000, 'unit_price_kopecks', 1)), p_total => 1)$$,
-  '23514', null, 'a price other than the catalogue''s is refused');
+  '23514', 'Цена товара «Тест: хлеб» изменилась. Обновите корзину.', 'a price other than the catalogue''s is refused, naming the product');
 
 -- Delivery details.
 select throws_ok($$select pg_temp.order_a(p_delivery_type => 'drone')$$, '23514', null, 'an unknown delivery type is refused');

@@ -1,12 +1,20 @@
 // The web's bottom sheet: its look on a Paper modal pinned to the bottom, at
 // the height it opens with (the native sheet's modal is unreliable here).
-import { useEffect } from 'react';
+// Sheets stack in the order they open: a sheet's portal is mounted when it
+// opens (the portal host draws later portals above earlier ones) and kept
+// only while it closes, and Escape closes the top one alone.
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CustomerScopeCarrier, useOptionalCustomerScope } from '@/core/customer-scope-context';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import { SHEET_RADIUS, type AppSheetProps } from './app-sheet-props';
+
+/** The open sheets, the last opened last. */
+const openSheets: object[] = [];
+// Paper's modal fades out in about this time.
+const CLOSE_MS = 300;
 
 export function AppSheet({
   visible,
@@ -27,15 +35,40 @@ export function AppSheet({
   const window = useWindowDimensions();
   const sheetHeight =
     height != null ? height + insets.bottom : Math.round(window.height * (snapPoints[initialIndex] ?? snapPoints[0]));
-  // Escape closes the sheet, as a dialog does in a browser.
+  const [self] = useState(() => ({}));
+  // Mounted from opening until the close has faded out.
+  const [present, setPresent] = useState(visible);
+  if (visible && !present) setPresent(true);
   useEffect(() => {
-    if (!visible || typeof document === 'undefined') return;
+    if (visible || !present) return;
+    const t = setTimeout(() => setPresent(false), CLOSE_MS);
+    return () => clearTimeout(t);
+  }, [visible, present]);
+  // Escape closes the top sheet, as it closes a dialog in a browser. The
+  // place in the stack is taken when the sheet opens, whatever re-renders
+  // follow (a new onDismiss each render must not move it up).
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  }, [onDismiss]);
+  useEffect(() => {
+    if (!visible) return;
+    openSheets.push(self);
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onDismiss();
+      if (e.key === 'Escape' && openSheets[openSheets.length - 1] === self) {
+        e.stopImmediatePropagation();
+        dismiss.current();
+      }
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [visible, onDismiss]);
+    const doc = typeof document === 'undefined' ? null : document;
+    doc?.addEventListener('keydown', onKey);
+    return () => {
+      doc?.removeEventListener('keydown', onKey);
+      const i = openSheets.indexOf(self);
+      if (i >= 0) openSheets.splice(i, 1);
+    };
+  }, [visible, self]);
+  if (!present) return null;
   const bottom = { paddingBottom: insets.bottom + (height != null ? 0 : 24) };
   return (
     <Portal>

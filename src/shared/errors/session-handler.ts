@@ -9,7 +9,8 @@ const SESSION_NOTE_MS = 2000;
 export interface SessionScreen {
   currentAuthUser(): Promise<unknown> | unknown;
   signOut(): Promise<void>;
-  showSnackbar(text: string, durationMs?: number): void;
+  /** `travels`: the text announces a move and stays over the page moved to. */
+  showSnackbar(text: string, durationMs?: number, travels?: boolean): void;
   /** Hides the snack bar now shown, where the host can. */
   hideSnackbar?(): void;
   isMounted(): boolean;
@@ -23,7 +24,7 @@ export async function handleSessionExpired(screen: SessionScreen): Promise<void>
   if (user) {
     if (screen.isMounted()) {
       screen.hideSnackbar?.();
-      screen.showSnackbar(SESSION_EXPIRED_NOTE, SESSION_NOTE_MS);
+      screen.showSnackbar(SESSION_EXPIRED_NOTE, SESSION_NOTE_MS, true);
     }
     try {
       await screen.signOut();
