@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CustomerScopeCarrier, useOptionalCustomerScope } from '@/core/customer-scope-context';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import { SHEET_RADIUS, type AppSheetProps } from './app-sheet-props';
+import { useCloseWhenHidden } from '@/shared/page-shown';
 
 export function AppSheet({
   visible,
@@ -22,6 +23,7 @@ export function AppSheet({
   children,
 }: AppSheetProps) {
   const theme = useAppTheme();
+  useCloseWhenHidden(visible, onDismiss);
   const scope = useOptionalCustomerScope();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
