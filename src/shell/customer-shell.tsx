@@ -5,17 +5,17 @@
 // than after tearing the grid down.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { usePathname, useRouter } from 'expo-router';
-import { defaultTabsSlotRender, TabSlot, useTabsWithTriggers, type TabsDescriptor, type TabsSlotRenderOptions } from 'expo-router/ui';
+import { defaultTabsSlotRender, TabSlot, useTabsWithTriggers, type TabsDescriptor, type TabsSlotRenderOptions, type UseTabsOptions } from 'expo-router/ui';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme, type MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCart } from '@/catalog/providers';
+import { KeptPage } from './kept-page';
 import { preloadScreens } from './lazy-screen';
 import { useMyOrders } from '@/orders/providers';
 import { useLoyaltyLiveFeed } from '@/loyalty/live-points-provider';
 import { shellBackTarget } from './redirect';
-import { PageShownContext } from '@/shared/page-shown';
 import { badgeText, CENTER_INDEX, selectedTabIndex, shellPageTriggers, shellTabs, type ShellTab } from './shell-tabs';
 import { CustomerScopeGate, ProfileFailureBoundary } from './customer-scope-gate';
 
@@ -92,6 +92,19 @@ function useWarmPages(): ReadonlySet<string> {
 
 const CARD_PAGE = 'index';
 
+// The tab router answers a replace (every move in the app is one) with a
+// jump, renames its state and then checks the action's target against the
+// new name, so a replace to a page not shown before is dropped. The target is
+// this navigator's own, checked before the router is asked.
+const replaceKeepsTarget: NonNullable<UseTabsOptions['UNSTABLE_router']> = (original) => ({
+  getStateForAction(state, action, options) {
+    if (action.type === 'REPLACE' && action.target === state.key) {
+      return original.getStateForAction(state, { ...action, target: undefined }, options);
+    }
+    return original.getStateForAction(state, action, options);
+  },
+});
+
 /** The shell inside the signed-in customer's scope: its pages and its badges are theirs. */
 export function CustomerShell() {
   return (
@@ -102,23 +115,22 @@ export function CustomerShell() {
 }
 
 function ShellFrame() {
-  // Back is the shell's own (the guard below); the navigator's history is
-  // what its replace expects (with none, a replace to the second page is lost).
-  const { NavigationContent } = useTabsWithTriggers({ triggers: shellPageTriggers, backBehavior: 'history' });
+  // Back is the shell's own (the guard below), not the navigator's.
+  const { NavigationContent } = useTabsWithTriggers({ triggers: shellPageTriggers, backBehavior: 'none', UNSTABLE_router: replaceKeepsTarget });
   const warm = useWarmPages();
   // A page is drawn once shown or warmed, and kept; a hidden page is told so
   // (its sheets close, the catalogue forgets its search).
   const renderPage = useCallback(
     (descriptor: TabsDescriptor, options: TabsSlotRenderOptions) => {
       const page = defaultTabsSlotRender(descriptor, { ...options, loaded: options.loaded || warm.has(descriptor.route.name) });
-      return page ? <PageShownContext.Provider value={options.isFocused}>{page}</PageShownContext.Provider> : null;
+      return page ? <KeptPage shown={options.isFocused}>{page}</KeptPage> : null;
     },
     [warm],
   );
   return (
     <NavigationContent>
       <ShellChrome>
-        <TabSlot renderFn={renderPage} />
+        <TabSlot renderFn={renderPage} style={styles.pages} />
       </ShellChrome>
     </NavigationContent>
   );
@@ -198,6 +210,8 @@ function ShellChrome({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   page: { flex: 1 },
+  // The page's own height, not its content's: its lists scroll inside it.
+  pages: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 0 },
   bar: {
     position: 'absolute',
     left: 0,
