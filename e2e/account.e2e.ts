@@ -174,7 +174,8 @@ test.describe('the profile', () => {
     await expect(page.getByText(phone.slice(-1), { exact: true })).toHaveCount(1);
     await expectBackground(page, theme);
     // The balance follows the loyalty cache's first sync.
-    await expect(page.getByText('0 баллов')).toBeVisible({ timeout: 20_000 });
+    // The shell keeps the card drawn (hidden) beside the profile: the profile's figure is the one shown.
+    await expect(page.getByText('0 баллов').filter({ visible: true })).toBeVisible({ timeout: 20_000 });
     await look(page, 'profile');
   });
 
@@ -184,7 +185,7 @@ test.describe('the profile', () => {
     await shellTab(page, 'Профиль').click();
     await expect(page.getByText('М', { exact: true })).toBeVisible({ timeout: LOGIN_TIMEOUT });
     await expect(page.getByLabel('Загрузка баланса')).toHaveCount(0, { timeout: 60_000 });
-    const balance = page.getByText(/^[\d\s]+ балл(а|ов)?$/);
+    const balance = page.getByText(/^[\d\s]+ балл(а|ов)?$/).filter({ visible: true });
     await expect(balance).toBeVisible();
     await expect(balance).not.toHaveText('0 баллов');
     await look(page, 'profile-demo');

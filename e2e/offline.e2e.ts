@@ -75,7 +75,8 @@ test('sign-out with no network: the kept profile with its line, then the login p
   await page.reload();
   await expect(page).toHaveURL(/\/catalog$/, { timeout: 30_000 });
   await page.getByRole('tab', { name: 'Профиль', exact: true }).click();
-  await expect(page.getByText(STALE)).toBeVisible({ timeout: 15_000 });
+  // The card, kept drawn (hidden) by the shell, says it too: the profile's line is the one shown.
+  await expect(page.getByText(STALE).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText(phone).first()).toBeVisible();
   await look(page, 'offline-profile');
   await page.getByText('Выйти из аккаунта', { exact: true }).click();

@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { EmptyIllustration, ProductCardSkeleton } from '@/shared/components';
 import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
 import { FriendlyErrorView } from '@/shared/errors/friendly-error-view';
+import { usePageShown } from '@/shared/page-shown';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { useContainer, useProvider } from '@/core/container-context';
 import { useProviderState } from '@/core/provider-state';
@@ -107,6 +108,28 @@ export function CatalogScreen() {
       cancelPending();
     };
   }, [filterStore, reloadHistory, cancelPending]);
+
+  // The shell keeps the page while another is shown: leaving it is the end
+  // of a visit (the search goes), coming back a new one.
+  const shown = usePageShown();
+  const [seenShown, setSeenShown] = useState(shown);
+  if (seenShown !== shown) {
+    setSeenShown(shown);
+    if (!shown) setText('');
+  }
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    if (wasShown.current === shown) return;
+    wasShown.current = shown;
+    if (shown) {
+      reloadHistory();
+      return;
+    }
+    cancelPending();
+    input.current?.blur();
+    const { filter, set } = filterStore.getState();
+    if (filter.search !== '') set(filter.copyWith({ search: '' }));
+  }, [shown, filterStore, reloadHistory, cancelPending]);
 
   const onChangeText = (t: string) => {
     setText(t);

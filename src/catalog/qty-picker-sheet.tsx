@@ -8,6 +8,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { QtyPickerContent, SHEET_TOP_RADIUS, type QtyPickerProps } from './qty-picker-content';
+import { useCloseWhenHidden } from '@/shared/page-shown';
 
 export type { QtyPickerProps } from './qty-picker-content';
 
@@ -15,6 +16,8 @@ const SNAP_POINTS = ['75%', '100%'];
 
 export function QtyPickerSheet({ line, onClose }: QtyPickerProps) {
   const theme = useTheme();
+  const cancel = useCallback(() => onClose(null), [onClose]);
+  useCloseWhenHidden(line != null, cancel);
   const insets = useSafeAreaInsets();
   const sheet = useRef<BottomSheet>(null);
   // The first outcome wins: "Готово" closes the sheet, whose close must not cancel.

@@ -1,13 +1,17 @@
 // The quantity picker on the web: a Paper modal laid out as a bottom sheet
 // (the native sheet library's modal is unreliable in browsers).
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { QtyPickerContent, SHEET_TOP_RADIUS, type QtyPickerProps } from './qty-picker-content';
+import { useCloseWhenHidden } from '@/shared/page-shown';
 
 export type { QtyPickerProps } from './qty-picker-content';
 
 export function QtyPickerSheet({ line, onClose }: QtyPickerProps) {
   const theme = useTheme();
+  const cancel = useCallback(() => onClose(null), [onClose]);
+  useCloseWhenHidden(line != null, cancel);
   const surface = theme.colors.surface;
   return (
     <Portal>

@@ -1,6 +1,6 @@
 // Runs the redirect on every change of the profile and of the location.
 import { usePathname, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { customerAuthServiceProvider, useCustomerProfile } from '@/account/providers';
 import { useProvider } from '@/core/container-context';
 import { useProviderState } from '@/core/provider-state';
@@ -16,7 +16,6 @@ export function AuthRedirect() {
   // wait on a token refresh.
   const restored = useProvider(restoredAuthUserProvider);
   const [hasAuthUser, setHasAuthUser] = useState(restored != null);
-  const first = useRef(true);
 
   useEffect(() => {
     let live = true;
@@ -37,19 +36,43 @@ export function AuthRedirect() {
 
   const state = profileStateOf(profile);
   useEffect(() => {
-    // The app starts at the splash when the platform gives "/" or nothing.
-    const location = first.current && (pathname === '/' || pathname === '') ? '/splash' : pathname;
-    const initial = first.current;
-    first.current = false;
-    const outcome = redirect(location, { status: state.status, data: state.data, error: state.error }, hasAuthUser);
+    const outcome = redirect(pathname, { status: state.status, data: state.data, error: state.error }, hasAuthUser);
     if (outcome.signOut) {
       setTimeout(() => {
         auth.signOut().catch(() => {});
       }, 0);
     }
-    const target = outcome.to ?? (initial && location !== pathname ? location : null);
-    if (target && target !== pathname) router.replace(target);
+    if (outcome.to && outcome.to !== pathname) router.replace(outcome.to);
   }, [pathname, state.status, state.data, state.error, hasAuthUser, auth, router]);
 
   return null;
+}
+
+/** Where the app starts: "/splash" when the platform gives "/" or nothing, else its address. */
+export function startLocation(pathname: string): string {
+  return pathname === '/' || pathname === '' ? '/splash' : pathname;
+}
+
+/**
+ * The first location, decided from what the device keeps before anything is
+ * drawn: the redirect's answer for the start location (the shell at once for
+ * a kept profile, the splash only while nothing decides). False until the
+ * router is there; the move happens before the browser paints.
+ */
+export function useStartDecided(): boolean {
+  const pathname = usePathname();
+  const router = useRouter();
+  const profile = useProviderState(useCustomerProfile());
+  const restored = useProvider(restoredAuthUserProvider);
+  const [target] = useState(() => {
+    const start = startLocation(pathname);
+    return redirect(start, profileStateOf(profile), restored != null).to ?? start;
+  });
+  // Once there, it stays decided wherever the app goes next.
+  const [decided, setDecided] = useState(pathname === target);
+  if (!decided && pathname === target) setDecided(true);
+  useLayoutEffect(() => {
+    if (!decided && pathname !== target) router.replace(target);
+  }, [decided, pathname, target, router]);
+  return decided || pathname === target;
 }

@@ -1,17 +1,22 @@
 // The shell: pages above a bottom bar of five destinations, with a raised
 // round QR button in the middle and count badges on the cart and orders.
+// The pages live in a tab navigator: a page once shown stays mounted (hidden)
+// while another is shown, so the card is drawn over a kept catalogue rather
+// than after tearing the grid down.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Slot, usePathname, useRouter } from 'expo-router';
-import { useEffect } from 'react';
+import { usePathname, useRouter } from 'expo-router';
+import { defaultTabsSlotRender, TabSlot, useTabsWithTriggers, type TabsDescriptor, type TabsSlotRenderOptions, type UseTabsOptions } from 'expo-router/ui';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme, type MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCart } from '@/catalog/providers';
+import { KeptPage } from './kept-page';
 import { preloadScreens } from './lazy-screen';
 import { useMyOrders } from '@/orders/providers';
 import { useLoyaltyLiveFeed } from '@/loyalty/live-points-provider';
 import { shellBackTarget } from './redirect';
-import { badgeText, CENTER_INDEX, selectedTabIndex, shellTabs, type ShellTab } from './shell-tabs';
+import { badgeText, CENTER_INDEX, selectedTabIndex, shellPageTriggers, shellTabs, type ShellTab } from './shell-tabs';
 import { CustomerScopeGate, ProfileFailureBoundary } from './customer-scope-gate';
 
 type IconName = ShellTab['icon'];
@@ -60,21 +65,45 @@ function ShellBackGuard({ location }: { location: string }) {
   return null;
 }
 
-// On the web the other pages' scripts come (and run) when the browser is
-// first idle after the shell has drawn: the card's first, so a tap on the QR
-// button finds it ready.
-function PreloadScreens() {
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(() => void preloadScreens(), 300);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(() => void preloadScreens(), { timeout: 1000 });
-    return () => cancelIdleCallback(idle);
-  }, []);
-  return null;
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(run, 300);
+    return () => clearTimeout(timer);
+  }
+  const idle = requestIdleCallback(run, { timeout: 1000 });
+  return () => cancelIdleCallback(idle);
 }
+
+// When the browser is first idle after the shell has drawn, the card's page
+// is drawn (hidden) so a tap on the QR button only shows it, and on the web
+// the other pages' scripts come (and run).
+function useWarmPages(): ReadonlySet<string> {
+  const [warm, setWarm] = useState<ReadonlySet<string>>(() => new Set());
+  useEffect(
+    () =>
+      whenIdle(() => {
+        setWarm(new Set([CARD_PAGE]));
+        if (Platform.OS === 'web') void preloadScreens();
+      }),
+    [],
+  );
+  return warm;
+}
+
+const CARD_PAGE = 'index';
+
+// The tab router answers a replace (every move in the app is one) with a
+// jump, renames its state and then checks the action's target against the
+// new name, so a replace to a page not shown before is dropped. The target is
+// this navigator's own, checked before the router is asked.
+const replaceKeepsTarget: NonNullable<UseTabsOptions['UNSTABLE_router']> = (original) => ({
+  getStateForAction(state, action, options) {
+    if (action.type === 'REPLACE' && action.target === state.key) {
+      return original.getStateForAction(state, { ...action, target: undefined }, options);
+    }
+    return original.getStateForAction(state, action, options);
+  },
+});
 
 /** The shell inside the signed-in customer's scope: its pages and its badges are theirs. */
 export function CustomerShell() {
@@ -86,6 +115,28 @@ export function CustomerShell() {
 }
 
 function ShellFrame() {
+  // Back is the shell's own (the guard below), not the navigator's.
+  const { NavigationContent } = useTabsWithTriggers({ triggers: shellPageTriggers, backBehavior: 'none', UNSTABLE_router: replaceKeepsTarget });
+  const warm = useWarmPages();
+  // A page is drawn once shown or warmed, and kept; a hidden page is told so
+  // (its sheets close, the catalogue forgets its search).
+  const renderPage = useCallback(
+    (descriptor: TabsDescriptor, options: TabsSlotRenderOptions) => {
+      const page = defaultTabsSlotRender(descriptor, { ...options, loaded: options.loaded || warm.has(descriptor.route.name) });
+      return page ? <KeptPage shown={options.isFocused}>{page}</KeptPage> : null;
+    },
+    [warm],
+  );
+  return (
+    <NavigationContent>
+      <ShellChrome>
+        <TabSlot renderFn={renderPage} style={styles.pages} />
+      </ShellChrome>
+    </NavigationContent>
+  );
+}
+
+function ShellChrome({ children }: { children: ReactNode }) {
   const theme = useTheme();
   const router = useRouter();
   const pathname = usePathname();
@@ -101,11 +152,8 @@ function ShellFrame() {
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <ShellBackGuard location={pathname} />
-      <PreloadScreens />
       <View style={styles.page}>
-        <ProfileFailureBoundary>
-          <Slot />
-        </ProfileFailureBoundary>
+        <ProfileFailureBoundary>{children}</ProfileFailureBoundary>
       </View>
       <View
         style={[
@@ -162,6 +210,8 @@ function ShellFrame() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   page: { flex: 1 },
+  // The page's own height, not its content's: its lists scroll inside it.
+  pages: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: 0 },
   bar: {
     position: 'absolute',
     left: 0,

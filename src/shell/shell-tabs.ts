@@ -17,6 +17,16 @@ export const shellTabs: ShellTab[] = [
 
 export const CENTER_INDEX = 2;
 
+/** The shell's pages as the tab navigator knows them: the tabs' and the receipts'. */
+export const shellPageTriggers: { type: 'internal'; name: string; href: string }[] = [
+  { type: 'internal', name: 'catalog', href: '/catalog' },
+  { type: 'internal', name: 'cart', href: '/cart' },
+  { type: 'internal', name: 'index', href: '/' },
+  { type: 'internal', name: 'orders', href: '/orders' },
+  { type: 'internal', name: 'profile', href: '/profile' },
+  { type: 'internal', name: 'receipts', href: '/receipts' },
+];
+
 // The receipts page has no tab: the centre is selected there.
 export function selectedTabIndex(location: string): number {
   const path = matchedPath(location);

@@ -8,7 +8,7 @@ import { ru } from 'date-fns/locale/ru';
 import { supabaseProvider } from '@/core/backend/supabase-provider';
 import { createBackendClient } from '@/core/backend/client';
 import { readStoredSession } from '@/core/backend/session-state';
-import { customerAuthServiceProvider, customerProfileProvider } from '@/account/providers';
+import { accountKeys, customerAuthServiceProvider, customerProfileProvider, keptProfileStoreProvider } from '@/account/providers';
 import { PushService } from '@/push/push-service';
 import { pushServiceProvider } from '@/push/providers';
 import { Container, overrideWith, valueProvider } from '@/core/container';
@@ -40,9 +40,15 @@ export function startApp(): Promise<Container> {
     ]);
     // The cart and lists on screen follow the profile from its first value.
     container.read(customerKeepsProvider);
+    // The profile kept for this session decides the first screen: the shell
+    // is drawn from the start, never the splash before it.
+    const kept = restored ? await container.read(keptProfileStoreProvider).read(restored.user.id) : null;
     // The redirect waits on the profile: its read starts now, not when the
-    // first screen has drawn.
+    // first screen has drawn. The backend's answer replaces the kept one.
     void container.queryClient.prefetchQuery(customerProfileProvider.options(container));
+    if (kept && container.queryClient.getQueryData(accountKeys.profile()) === undefined) {
+      container.queryClient.setQueryData(accountKeys.profile(), kept);
+    }
     // Sessions signed out with no network are revoked once the service answers.
     const auth = container.read(customerAuthServiceProvider);
     void auth.revokeEndedSessions();

@@ -7,7 +7,7 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { StatusBar } from 'expo-status-bar';
 import { ShimmerScope } from '@/shared/components';
-import { AuthRedirect } from './auth-redirect';
+import { AuthRedirect, useStartDecided } from './auth-redirect';
 import { PushWiring } from './push-wiring';
 import { SnackbarHost } from '@/core/services-context';
 import { customerTheme } from '@/core/theme/app-theme';
@@ -24,16 +24,16 @@ export function ZelvoMarketApp() {
   const theme = useThemeTransition(target);
   // Snack bars belong to the page that raised them.
   const pathname = usePathname();
+  // Nothing routed is drawn before the first location is settled.
+  const decided = useStartDecided();
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
       <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
       <SnackbarHost pathname={pathname}>
         <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
-          <ShimmerScope>
-            <Slot />
-          </ShimmerScope>
+          <ShimmerScope>{decided ? <Slot /> : null}</ShimmerScope>
         </View>
-        <AuthRedirect />
+        {decided ? <AuthRedirect /> : null}
         <PushWiring />
       </SnackbarHost>
     </PaperProvider>

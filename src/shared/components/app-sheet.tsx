@@ -13,6 +13,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import { SHEET_RADIUS, type AppSheetProps } from './app-sheet-props';
+import { useCloseWhenHidden } from '@/shared/page-shown';
 
 export function AppSheet({
   visible,
@@ -28,6 +29,7 @@ export function AppSheet({
   children,
 }: AppSheetProps) {
   const theme = useAppTheme();
+  useCloseWhenHidden(visible, onDismiss);
   const insets = useSafeAreaInsets();
   const backdrop = useCallback(
     (props: BottomSheetBackdropProps) => <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />,

@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CustomerScopeCarrier, useOptionalCustomerScope } from '@/core/customer-scope-context';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import { SHEET_RADIUS, type AppSheetProps } from './app-sheet-props';
+import { useCloseWhenHidden } from '@/shared/page-shown';
 
 /** The open sheets, the last opened last. */
 const openSheets: object[] = [];
@@ -30,6 +31,7 @@ export function AppSheet({
   children,
 }: AppSheetProps) {
   const theme = useAppTheme();
+  useCloseWhenHidden(visible, onDismiss);
   const scope = useOptionalCustomerScope();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
