@@ -16,6 +16,10 @@ export interface GatewayLimits {
   connections: number;
   /** Open realtime sockets per client address. */
   websocketsPerAddress: number;
+  /** REST: nesting of embedded resources in `select` (the app embeds one level). */
+  embedDepth: number;
+  /** REST: path and query in bytes (the app's longest is about 8 KB). */
+  urlBytes: number;
 }
 
 export interface RealtimeLimits {
@@ -63,6 +67,8 @@ export function defaultLimits(config: { smsSent?: number; tokenVerifications?: n
       connectionsPerAddress: 256,
       connections: 4096,
       websocketsPerAddress: 100,
+      embedDepth: 1,
+      urlBytes: 12 * 1024,
     },
     realtime: {
       channelsPerSocket: 100,
