@@ -532,9 +532,9 @@ function writeResult(file: string, result: unknown): void {
 const machine = () => ({ at: new Date().toISOString(), node: process.version, cpus: os.cpus().length, loadAverage: os.loadavg()[0] });
 
 // The configured per-address caps stay; the project-wide code quotas are
-// sized for 400 sign-ins an hour, as a store expecting them would set them.
+// sized for the soak's 400 sign-ins in a few minutes, as a store expecting them would set them.
 const ABUSE_LIMITS: LimitOverrides = {
-  auth: { smsPerHour: 100_000, verificationsPer5Min: 100_000 },
+  auth: { smsPerHour: 100_000 },
 };
 
 /** Customer i of a round comes from 127.<round>.<i / 250>.<i % 250 + 1>. */

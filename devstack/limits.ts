@@ -35,14 +35,19 @@ export interface RealtimeLimits {
 }
 
 export interface AuthRateLimits {
-  /** Codes sent per hour, per client address and in all (`sms_sent`). */
+  /** Codes sent for one client address per 5 minutes (`sign_in_sign_ups`, as the hosted service counts code requests). */
+  smsPer5MinPerAddress: number;
+  /** Codes sent for one client address per hour: a small share of the project's quota, so no one address spends it. */
   smsPerHourPerAddress: number;
+  /** Codes sent per hour in all (`sms_sent`, the project's SMS quota). */
   smsPerHour: number;
-  /** Codes sent to one phone per day. */
+  /**
+   * Codes sent to one phone per day, counted per requesting address: a
+   * stranger who spends it on someone's phone spends only their own.
+   */
   smsPerDayPerPhone: number;
-  /** Code verifications per 5 minutes, per client address and in all (`token_verifications`). */
+  /** Code verifications per 5 minutes per client address (`token_verifications`); there is no total strangers could spend. */
   verificationsPer5MinPerAddress: number;
-  verificationsPer5Min: number;
 }
 
 export interface Limits {
@@ -55,8 +60,8 @@ export type LimitOverrides = { [K in keyof Limits]?: Partial<Limits[K]> };
 
 const MiB = 1024 * 1024;
 
-export function defaultLimits(config: { smsSent?: number; tokenVerifications?: number } = {}): Limits {
-  const sms = config.smsSent ?? 30;
+export function defaultLimits(config: { smsSent?: number; signInSignUps?: number; tokenVerifications?: number } = {}): Limits {
+  const sms = config.smsSent ?? 500;
   const verifications = config.tokenVerifications ?? 30;
   return {
     gateway: {
@@ -78,12 +83,11 @@ export function defaultLimits(config: { smsSent?: number; tokenVerifications?: n
       receiveQueueBytes: 4 * MiB,
     },
     auth: {
-      smsPerHourPerAddress: sms,
+      smsPer5MinPerAddress: config.signInSignUps ?? 10,
+      smsPerHourPerAddress: Math.max(1, Math.floor(sms / 20)),
       smsPerHour: sms,
       smsPerDayPerPhone: 10,
       verificationsPer5MinPerAddress: verifications,
-      // A backstop for guessing spread over many addresses.
-      verificationsPer5Min: verifications * 10,
     },
   };
 }
@@ -92,11 +96,11 @@ export function defaultLimits(config: { smsSent?: number; tokenVerifications?: n
 export const RELAXED_LIMITS: LimitOverrides = {
   gateway: { connectionsPerAddress: 8192, connections: 16384, websocketsPerAddress: 8192 },
   auth: {
+    smsPer5MinPerAddress: 1_000_000,
     smsPerHourPerAddress: 1_000_000,
     smsPerHour: 1_000_000,
     smsPerDayPerPhone: 1_000_000,
     verificationsPer5MinPerAddress: 1_000_000,
-    verificationsPer5Min: 1_000_000,
   },
 };
 
@@ -168,6 +172,10 @@ export class WindowCounter {
 
   forget(key: string): void {
     this.counts.delete(key);
+  }
+
+  forgetWhere(match: (key: string) => boolean): void {
+    for (const k of [...this.counts.keys()]) if (match(k)) this.counts.delete(k);
   }
 
   private prune(t: number): void {
