@@ -24,6 +24,12 @@ export interface GatewayLimits {
 
 export interface RealtimeLimits {
   channelsPerSocket: number;
+  /** `postgres_changes` bindings of one join (the app's channels have one). */
+  bindingsPerJoin: number;
+  /** Bindings of all the channels of one socket. */
+  bindingsPerSocket: number;
+  /** Column names in one binding's `select`. */
+  selectColumns: number;
   /** Values of one `in` filter. */
   inValues: number;
   /** Characters of one binding's filter text. */
@@ -77,6 +83,9 @@ export function defaultLimits(config: { smsSent?: number; signInSignUps?: number
     },
     realtime: {
       channelsPerSocket: 100,
+      bindingsPerJoin: 10,
+      bindingsPerSocket: 100,
+      selectColumns: 64,
       inValues: 100,
       filterLength: 8192,
       sendBufferBytes: 4 * MiB,

@@ -93,6 +93,9 @@ interface Channel {
 
 class JoinError extends Error {}
 
+// Sockets matched against a change between two turns of the event loop.
+const YIELD_EVERY_SOCKETS = 200;
+
 function sameSubject(a: TokenAuth, b: TokenAuth): boolean {
   return a.role === b.role && a.claims.sub === b.claims.sub;
 }
@@ -233,7 +236,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     }
   }
 
-  async function compileBinding(entry: unknown): Promise<{ binding: Binding; echo: Record<string, unknown> }> {
+  async function compileBinding(entry: unknown, role: ApiRole): Promise<{ binding: Binding; echo: Record<string, unknown> }> {
     if (!isRecord(entry)) throw new JoinError('each postgres_changes entry must be an object');
     const { event, schema, table, filter, select } = entry;
     if (typeof event !== 'string' || !EVENTS.has(event.toUpperCase())) {
@@ -248,16 +251,23 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     if (select !== undefined && select !== null && !(Array.isArray(select) && select.every((c) => typeof c === 'string'))) {
       throw new JoinError('select must be a list of column names');
     }
+    if (Array.isArray(select) && select.length > limits.selectColumns) {
+      throw new JoinError(`select takes at most ${limits.selectColumns} columns`);
+    }
     const echo: Record<string, unknown> = { event, schema };
     if (table !== undefined) echo.table = table;
     if (filter !== undefined) echo.filter = filter;
     const anyTable = table === undefined || table === null || table === '*';
     let conditions: Condition[] | null = null;
     if (!anyTable) {
-      const info = await joinCatalog.get(schema, table as string);
+      // A table or column the role may not read is answered as one that does
+      // not exist, so a join cannot tell hidden ones from missing ones.
+      const found = await joinCatalog.get(schema, table as string);
+      const info = found && found.columns.some((c) => c.readableBy.has(role)) ? found : null;
       if (!info) throw new JoinError(`there is no table ${schema}.${table as string}`);
+      const readable = (name: string) => info.byName.get(name)?.readableBy.has(role) ?? false;
       for (const name of (select as string[] | null | undefined) ?? []) {
-        if (!info.byName.has(name)) throw new JoinError(`column "${name}" does not exist in ${schema}.${table as string}`);
+        if (!readable(name)) throw new JoinError(`column "${name}" does not exist in ${schema}.${table as string}`);
       }
       if (typeof filter === 'string' && filter !== '') {
         let raw;
@@ -267,7 +277,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
             if (cond.op === 'in' && cond.values.length > limits.inValues) {
               throw new FilterError(`an in filter takes at most ${limits.inValues} values`);
             }
-            const column = info.byName.get(cond.column);
+            const column = readable(cond.column) ? info.byName.get(cond.column) : undefined;
             if (!column) throw new FilterError(`column "${cond.column}" does not exist in ${schema}.${table as string}`);
             checkOperatorForType(cond, column.type);
           }
@@ -290,7 +300,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
       schema,
       table: anyTable ? null : (table as string),
       conditions,
-      select: Array.isArray(select) && select.length > 0 ? (select as string[]) : null,
+      select: Array.isArray(select) && select.length > 0 ? [...new Set(select as string[])] : null,
     };
     return { binding, echo: { ...echo, id: binding.id } };
   }
@@ -314,11 +324,21 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     }
     const config = isRecord(frame.payload.config) ? frame.payload.config : {};
     const entries = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    // Every binding is matched against every change of its table, so one
+    // socket may hold only so many.
+    if (entries.length > limits.bindingsPerJoin) {
+      return fail(`Unable to subscribe to changes with given parameters: a channel takes at most ${limits.bindingsPerJoin} postgres_changes entries`);
+    }
+    let held = 0;
+    for (const other of conn.channels.values()) held += other.bindings.length;
+    if (held + entries.length > limits.bindingsPerSocket) {
+      return fail(`Unable to subscribe to changes with given parameters: a socket takes at most ${limits.bindingsPerSocket} postgres_changes entries`);
+    }
     const bindings: Binding[] = [];
     const echoes: Record<string, unknown>[] = [];
     try {
       for (const entry of entries) {
-        const { binding, echo } = await compileBinding(entry);
+        const { binding, echo } = await compileBinding(entry, auth.role);
         bindings.push(binding);
         echoes.push(echo);
       }
@@ -673,12 +693,16 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
   async function processBatch(payloads: string[]): Promise<void> {
     const changes = await readChanges(payloads);
     const planned: Planned[] = [];
+    let visited = 0;
     for (const change of changes) {
       if (!anyoneWants(change.schema, change.table, change.type)) continue;
       const info = await tableFor(change);
       if (!info) continue;
       const candidates: Candidate[] = [];
       for (const conn of connections) {
+        // Matching is plain work on this process, which also serves REST and
+        // auth: give them a turn between sockets now and then.
+        if (++visited % YIELD_EVERY_SOCKETS === 0) await new Promise((r) => setImmediate(r));
         for (const channel of conn.channels.values()) {
           const matched = matchingBindings(channel, change, info);
           if (matched.length === 0) continue;
