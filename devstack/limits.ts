@@ -30,6 +30,10 @@ export interface RealtimeLimits {
   bindingsPerSocket: number;
   /** Column names in one binding's `select`. */
   selectColumns: number;
+  /** Joins per second from one client address, refused ones included. */
+  joinsPerSecondPerAddress: number;
+  /** Largest frame a client may send; a longer one closes its socket before it is read. */
+  frameBytes: number;
   /** Values of one `in` filter. */
   inValues: number;
   /** Characters of one binding's filter text. */
@@ -86,6 +90,8 @@ export function defaultLimits(config: { smsSent?: number; signInSignUps?: number
       bindingsPerJoin: 10,
       bindingsPerSocket: 100,
       selectColumns: 64,
+      joinsPerSecondPerAddress: 20,
+      frameBytes: 128 * 1024,
       inValues: 100,
       filterLength: 8192,
       sendBufferBytes: 4 * MiB,
@@ -104,6 +110,7 @@ export function defaultLimits(config: { smsSent?: number; signInSignUps?: number
 /** For test runs and benchmarks: every customer comes from 127.0.0.1. */
 export const RELAXED_LIMITS: LimitOverrides = {
   gateway: { connectionsPerAddress: 8192, connections: 16384, websocketsPerAddress: 8192 },
+  realtime: { joinsPerSecondPerAddress: 1_000_000 },
   auth: {
     smsPer5MinPerAddress: 1_000_000,
     smsPerHourPerAddress: 1_000_000,

@@ -19,7 +19,7 @@ import {
   type Condition,
 } from './filters';
 import { decodeFrame, encodeChangeFrame, encodeFrame, FrameError, type Frame } from './frames';
-import { defaultLimits, type RealtimeLimits } from '../limits';
+import { defaultLimits, WindowCounter, type RealtimeLimits } from '../limits';
 import { ChangeListener } from './listener';
 import { unref } from './timers';
 import { createTokenVerifier, TokenError, type ApiRole, type TokenAuth, type TokenVerifier } from './tokens';
@@ -71,6 +71,7 @@ interface Binding {
 
 interface Connection {
   ws: WebSocket;
+  address: string;
   urlAuth: TokenAuth;
   channels: Map<string, Channel>;
   lastSeen: number;
@@ -145,7 +146,10 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
   joinPool.on('error', (e) => log(`join connection lost (${e.message})`));
   const catalog = new TableCatalog(pool, log);
   const joinCatalog = new TableCatalog(joinPool, log);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  // A join the caps allow is a few KB; a frame past this closes its socket
+  // (1009) before any of it is parsed.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes });
+  const joinsByAddress = new WindowCounter(1000);
   const connections = new Set<Connection>();
   let nextBindingId = 1;
   let closing = false;
@@ -313,6 +317,10 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
       log(`join ${frame.topic} refused: ${reason}`);
       reply(conn, frame, 'error', { reason });
     };
+    // Counted before any other work, so a flood of joins costs little more than its refusals.
+    if (!joinsByAddress.take(conn.address, limits.joinsPerSecondPerAddress)) {
+      return fail('ChannelRateLimitReached: Too many joins per second');
+    }
     if (conn.channels.size >= limits.channelsPerSocket) return fail('ChannelRateLimitReached: Too many channels');
     if (!listener.isUp) return fail('Realtime is not connected to the database yet; retry shortly');
     let auth: TokenAuth;
@@ -783,9 +791,10 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     );
   }
 
-  function onConnection(ws: WebSocket, urlAuth: TokenAuth): void {
+  function onConnection(ws: WebSocket, urlAuth: TokenAuth, address: string): void {
     const conn: Connection = {
       ws,
+      address,
       urlAuth,
       channels: new Map(),
       lastSeen: Date.now(),
@@ -811,7 +820,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
       .then((auth) => {
         if (auth.role === 'authenticated') throw new TokenError('apikey must be the anon or service role key');
         if (closing) return refuse(socket, 503, 'Service Unavailable', 'realtime is shutting down');
-        wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, auth));
+        wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, auth, req.socket.remoteAddress ?? ''));
       })
       .catch((e) => refuse(socket, 401, 'Unauthorized', e instanceof TokenError ? e.message : 'invalid apikey'));
   }
