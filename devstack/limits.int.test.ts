@@ -13,7 +13,7 @@ import { AuthService, parseAuthConfig } from './auth';
 import { startGateway } from './gateway';
 import { defaultLimits, mergeLimits, type LimitOverrides } from './limits';
 import { createRealtimeServer } from './realtime';
-import { clearSendLimit, latestCode, nodeClient, randomPhone, testBackend, type BackendFacts } from './testing';
+import { clearSendLimit, latestCode, nodeClient, randomPhone, testBackend, waitFor, type BackendFacts } from './testing';
 
 jest.setTimeout(60_000);
 
@@ -228,6 +228,53 @@ describe('connections', () => {
     } finally {
       for (const s of sockets) s.ws.terminate();
     }
+  });
+});
+
+describe('realtime joins at the configured values', () => {
+  let facts: BackendFacts;
+  beforeAll(async () => {
+    facts = await cappedBackend();
+  });
+
+  function open(from: string): Promise<{ ws: WebSocket; replies: { ref: string; status: string; reason?: string }[] }> {
+    const url = `${facts.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(facts.anonKey)}&vsn=2.0.0`;
+    const ws = new WebSocket(url, { localAddress: from });
+    const replies: { ref: string; status: string; reason?: string }[] = [];
+    ws.on('message', (d) => {
+      const f = JSON.parse(d.toString()) as [string, string, string, string, { status: string; response: { reason?: string } }];
+      if (f[3] === 'phx_reply') replies.push({ ref: f[1], status: f[4].status, reason: f[4].response.reason });
+    });
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve({ ws, replies }));
+      ws.once('error', reject);
+    });
+  }
+  const join = (ws: WebSocket, ref: number, bindings: unknown[] = []) =>
+    ws.send(JSON.stringify([String(ref), String(ref), `realtime:t${ref}`, 'phx_join', { config: { postgres_changes: bindings } }]));
+
+  it('takes 20 joins a second from one address, refused ones included, and others still join', async () => {
+    const a = await open('127.0.5.1');
+    const b = await open('127.0.5.2');
+    try {
+      for (let i = 1; i <= 25; i++) join(a.ws, i);
+      await waitFor('25 replies', () => a.replies.length >= 25);
+      expect(a.replies.filter((r) => r.status === 'ok')).toHaveLength(20);
+      expect(a.replies.filter((r) => r.reason === 'ChannelRateLimitReached: Too many joins per second')).toHaveLength(5);
+      join(b.ws, 1);
+      await waitFor('the other address', () => b.replies.length >= 1);
+      expect(b.replies[0].status).toBe('ok');
+    } finally {
+      a.ws.terminate();
+      b.ws.terminate();
+    }
+  });
+
+  it('closes a socket that sends a frame past 128 KiB, before reading it', async () => {
+    const a = await open('127.0.5.3');
+    const closed = new Promise<number>((r) => a.ws.once('close', (code) => r(code)));
+    join(a.ws, 1, Array.from({ length: 5000 }, () => ({ event: '*', schema: 'public', table: 'orders', select: Array(20).fill('id') })));
+    expect(await closed).toBe(1009);
   });
 });
 
