@@ -40,12 +40,12 @@ async function socket(asVisitor = false): Promise<{ join: (topic: string, bindin
 const orders = (extra: Record<string, unknown> = {}) => ({ event: '*', schema: 'public', table: 'orders', ...extra });
 
 describe('realtime caps', () => {
-  it('refuses the binding-heavy join of the report, and a join past 10 bindings', async () => {
+  // The report's join of 5000 bindings is past the frame cap: devstack/limits.int.test.ts.
+  it('refuses a join past 10 bindings', async () => {
     const s = await socket();
     try {
-      const heavy = await s.join('heavy', Array.from({ length: 5000 }, () => orders({ select: Array(20).fill('id') })));
-      expect(heavy).toEqual({ status: 'error', response: { reason: expect.stringMatching(/at most 10 postgres_changes entries/) } });
-      expect((await s.join('eleven', Array.from({ length: 11 }, () => orders()))).status).toBe('error');
+      const eleven = await s.join('eleven', Array.from({ length: 11 }, () => orders({ select: Array(20).fill('id') })));
+      expect(eleven).toEqual({ status: 'error', response: { reason: expect.stringMatching(/at most 10 postgres_changes entries/) } });
       expect((await s.join('ten', Array.from({ length: 10 }, () => orders()))).status).toBe('ok');
     } finally {
       s.close();
