@@ -94,8 +94,8 @@ interface Channel {
 
 class JoinError extends Error {}
 
-// Sockets matched against a change between two turns of the event loop.
-const YIELD_EVERY_SOCKETS = 200;
+// Channels matched against a change between two turns of the event loop.
+const YIELD_EVERY_CHANNELS = 1000;
 
 function sameSubject(a: TokenAuth, b: TokenAuth): boolean {
   return a.role === b.role && a.claims.sub === b.claims.sub;
@@ -176,7 +176,34 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     sendFrame(conn, { joinRef: frame.joinRef, ref: frame.ref, topic: frame.topic, event: 'phx_reply', payload: { status, response } });
   }
 
+  // Channels by the tables their bindings name (`schema\0*` for any table of a
+  // schema), so a change is matched only against channels that listen to its
+  // table: bindings elsewhere cost it nothing.
+  const channelsByTable = new Map<string, Set<Channel>>();
+  const tableKeys = (channel: Channel) => new Set(channel.bindings.map((b) => `${b.schema}\u0000${b.table ?? '*'}`));
+
+  function indexChannel(channel: Channel): void {
+    for (const key of tableKeys(channel)) {
+      let set = channelsByTable.get(key);
+      if (!set) channelsByTable.set(key, (set = new Set()));
+      set.add(channel);
+    }
+  }
+
+  function channelsFor(schema: string, table: string): Set<Channel> {
+    const exact = channelsByTable.get(`${schema}\u0000${table}`);
+    const any = channelsByTable.get(`${schema}\u0000*`);
+    if (!any) return exact ?? new Set();
+    if (!exact) return any;
+    return new Set([...exact, ...any]);
+  }
+
   function dropChannel(channel: Channel): void {
+    for (const key of tableKeys(channel)) {
+      const set = channelsByTable.get(key);
+      set?.delete(channel);
+      if (set?.size === 0) channelsByTable.delete(key);
+    }
     channel.open = false;
     if (channel.expiryTimer) clearTimeout(channel.expiryTimer);
     channel.expiryTimer = null;
@@ -369,6 +396,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
       open: true,
     };
     conn.channels.set(frame.topic, channel);
+    indexChannel(channel);
     scheduleExpiry(channel);
     reply(conn, frame, 'ok', { postgres_changes: echoes });
     if (bindings.length > 0) {
@@ -532,10 +560,8 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
 
   /** Whether any channel listens to this kind of change at all. */
   function anyoneWants(schema: string, table: string, type: string): boolean {
-    for (const conn of connections) {
-      for (const channel of conn.channels.values()) {
-        if (channel.bindings.some((b) => bindingWants(b, schema, table, type))) return true;
-      }
+    for (const channel of channelsFor(schema, table)) {
+      if (channel.bindings.some((b) => bindingWants(b, schema, table, type))) return true;
     }
     return false;
   }
@@ -707,17 +733,16 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
       const info = await tableFor(change);
       if (!info) continue;
       const candidates: Candidate[] = [];
-      for (const conn of connections) {
+      for (const channel of [...channelsFor(change.schema, change.table)]) {
         // Matching is plain work on this process, which also serves REST and
-        // auth: give them a turn between sockets now and then.
-        if (++visited % YIELD_EVERY_SOCKETS === 0) await new Promise((r) => setImmediate(r));
-        for (const channel of conn.channels.values()) {
-          const matched = matchingBindings(channel, change, info);
-          if (matched.length === 0) continue;
-          const select = matched.some((b) => !b.select) ? null : [...new Set(matched.flatMap((b) => b.select!))];
-          const allowed = info.columns.some((col) => col.readableBy.has(channel.auth.role));
-          candidates.push({ channel, auth: channel.auth, ids: matched.map((b) => b.id), select, allowed });
-        }
+        // auth: give them a turn now and then.
+        if (++visited % YIELD_EVERY_CHANNELS === 0) await new Promise((r) => setImmediate(r));
+        if (!channel.open) continue;
+        const matched = matchingBindings(channel, change, info);
+        if (matched.length === 0) continue;
+        const select = matched.some((b) => !b.select) ? null : [...new Set(matched.flatMap((b) => b.select!))];
+        const allowed = info.columns.some((col) => col.readableBy.has(channel.auth.role));
+        candidates.push({ channel, auth: channel.auth, ids: matched.map((b) => b.id), select, allowed });
       }
       if (candidates.length > 0) planned.push({ change, info, candidates });
     }
