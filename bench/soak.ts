@@ -147,6 +147,11 @@ async function signIn(phone: string, facts: BackendFacts, from: string | undefin
   });
   await withRetry(`verify ${phone}`, async () => {
     const { error } = await client.auth.verifyOtp({ phone, token: await latestCode(phone, facts), type: 'sms' });
+    if (error?.code === 'otp_expired') {
+      // Someone else's wrong tries killed the code: ask again, as the customer would.
+      const again = await client.auth.signInWithOtp({ phone });
+      if (again.error && again.error.code !== 'over_sms_send_rate_limit') throw again.error;
+    }
     if (error) throw error;
   });
   const { data } = await withRetry(`link ${phone}`, async () =>
@@ -400,7 +405,7 @@ const round = (x: number) => Math.round(x * 100) / 100;
 async function phase(
   stack: Devstack,
   facts: BackendFacts,
-  opts: { from?: (i: number) => string; hop?: Awaited<ReturnType<typeof networkHop>> | null; deadline: number },
+  opts: { from?: (i: number) => string; hop?: Awaited<ReturnType<typeof networkHop>> | null; deadline: number; phones?: string[] },
 ): Promise<PhaseResult> {
   stats = newStats();
   sentAt.clear();
@@ -416,7 +421,7 @@ async function phase(
     const { data: catalogue } = check(await anon.from('products').select('id, sale_price_kopecks, unit'));
     const products = catalogue as Product[];
 
-    const phones = new Set<string>();
+    const phones = new Set<string>(opts.phones);
     while (phones.size < CUSTOMERS) phones.add(randomPhone());
 
     let placing = true;
@@ -532,9 +537,9 @@ function writeResult(file: string, result: unknown): void {
 const machine = () => ({ at: new Date().toISOString(), node: process.version, cpus: os.cpus().length, loadAverage: os.loadavg()[0] });
 
 // The configured per-address caps stay; the project-wide code quotas are
-// sized for 400 sign-ins an hour, as a store expecting them would set them.
+// sized for the soak's 400 sign-ins in a few minutes, as a store expecting them would set them.
 const ABUSE_LIMITS: LimitOverrides = {
-  auth: { smsPerHour: 100_000, verificationsPer5Min: 100_000 },
+  auth: { smsPerHour: 100_000 },
 };
 
 /** Customer i of a round comes from 127.<round>.<i / 250>.<i % 250 + 1>. */
@@ -546,13 +551,15 @@ async function mainAbuse(): Promise<void> {
   try {
     const quiet = await phase(stack, stack, { from: customerAddress(1), deadline: Date.now() + DEADLINE_MS });
     print(' (quiet)', quiet);
-    const attackers = await spawnAttackers(stack);
+    // The lock-out loop aims at five of the honest customers of the next round.
+    const victims = Array.from({ length: 5 }, () => randomPhone());
+    const attackers = await spawnAttackers({ ...stack, victims: victims.map((p) => p.replace(/^\+/, '')) });
     // The attackers get going before the customers arrive.
     await sleep(3000);
     let abused: PhaseResult;
     let counts: AttackCounts = {};
     try {
-      abused = await phase(stack, stack, { from: customerAddress(2), deadline: Date.now() + DEADLINE_MS });
+      abused = await phase(stack, stack, { from: customerAddress(2), deadline: Date.now() + DEADLINE_MS, phones: victims });
     } finally {
       counts = await attackers.stop();
     }

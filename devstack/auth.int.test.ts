@@ -30,11 +30,12 @@ describe('sign-in by phone code', () => {
     expect(error).toBeNull();
     const session = data.session!;
     expect(session.user.phone).toBe(phoneDigits(phone));
-    expect(session.expires_in).toBe(3600);
+    // jwt_expiry of supabase/config.toml: short, so a signed-out session's token dies within minutes.
+    expect(session.expires_in).toBe(300);
     const claims = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString());
     expect(claims).toMatchObject({ sub: session.user.id, role: 'authenticated', aud: 'authenticated', phone: phoneDigits(phone) });
     expect(typeof claims.session_id).toBe('string');
-    expect(claims.exp - claims.iat).toBe(3600);
+    expect(claims.exp - claims.iat).toBe(300);
 
     const current = await client.auth.getUser();
     expect(current.error).toBeNull();

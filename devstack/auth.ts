@@ -138,6 +138,7 @@ export interface AuthConfig {
   jwtExpirySeconds?: number;
   refreshReuseSeconds?: number;
   smsSent?: number;
+  signInSignUps?: number;
   tokenVerifications?: number;
 }
 
@@ -164,8 +165,9 @@ export function parseAuthConfig(toml: string): AuthConfig {
       if (m?.[1] === 'jwt_expiry') config.jwtExpirySeconds = Number(m[2]);
       if (m?.[1] === 'refresh_token_reuse_interval') config.refreshReuseSeconds = Number(m[2]);
     } else if (section === 'auth.rate_limit') {
-      const m = /^(sms_sent|token_verifications)\s*=\s*(\d+)$/.exec(line);
+      const m = /^(sms_sent|sign_in_sign_ups|token_verifications)\s*=\s*(\d+)$/.exec(line);
       if (m?.[1] === 'sms_sent') config.smsSent = Number(m[2]);
+      if (m?.[1] === 'sign_in_sign_ups') config.signInSignUps = Number(m[2]);
       if (m?.[1] === 'token_verifications') config.tokenVerifications = Number(m[2]);
     }
   }
@@ -179,11 +181,12 @@ export class AuthService {
   private readonly accessTtl: number;
   private readonly reuseMs: number;
   private readonly limits: AuthRateLimits;
+  private readonly smsByAddress5Min = new WindowCounter(300_000);
   private readonly smsByAddress = new WindowCounter(3600_000);
   private readonly smsInAll = new WindowCounter(3600_000);
+  // Keyed by phone and requesting address: see smsPerDayPerPhone.
   private readonly smsByPhone = new WindowCounter(24 * 3600_000);
   private readonly verifiesByAddress = new WindowCounter(300_000);
-  private readonly verifiesInAll = new WindowCounter(300_000);
   /**
    * The newest refresh token of each session, for the few seconds a rotated
    * one may still be presented. Only hashes are stored in the database, so
@@ -301,10 +304,13 @@ export class AuthService {
     const phone = normalizePhone(body.phone);
     const createUser = body.create_user !== false;
     const quota = new AuthError(429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded');
+    const tooMany = new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    // The address's own shares first, so one that has spent them takes nothing from the project's quota.
     const giveBack = this.take([
-      [this.smsByAddress, address, this.limits.smsPerHourPerAddress, new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached')],
+      [this.smsByAddress5Min, address, this.limits.smsPer5MinPerAddress, tooMany],
+      [this.smsByAddress, address, this.limits.smsPerHourPerAddress, tooMany],
+      [this.smsByPhone, `${phone} ${address}`, this.limits.smsPerDayPerPhone, quota],
       [this.smsInAll, '', this.limits.smsPerHour, quota],
-      [this.smsByPhone, phone, this.limits.smsPerDayPerPhone, quota],
     ]);
     let code: string | null;
     try {
@@ -368,12 +374,11 @@ export class AuthService {
       throw new AuthError(400, 'validation_failed', 'Only phone codes (type "sms") can be verified here');
     }
     const phone = normalizePhone(body.phone);
-    // Every try counts, right or wrong, so guesses spread over many phones are held back too.
+    // Every try counts, right or wrong, so guesses spread over many phones
+    // are held back too. Per address only: a total would be one that
+    // strangers can spend to refuse everyone's right codes.
     const tooMany = new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
-    this.take([
-      [this.verifiesByAddress, address, this.limits.verificationsPer5MinPerAddress, tooMany],
-      [this.verifiesInAll, '', this.limits.verificationsPer5Min, tooMany],
-    ]);
+    this.take([[this.verifiesByAddress, address, this.limits.verificationsPer5MinPerAddress, tooMany]]);
     const token = typeof body.token === 'string' ? body.token.trim() : '';
     const outcome = await this.tx(async (db) => {
       const row = (
@@ -593,7 +598,8 @@ export class AuthService {
         throw new AuthError(500, 'unexpected_failure', 'Database error deleting user');
       }
       if (deleted.length === 0) throw new AuthError(404, 'user_not_found', 'User not found');
-      for (const { phone } of deleted) if (phone) this.smsByPhone.forget(phone);
+      const phones = new Set(deleted.map((d) => d.phone).filter((p): p is string => !!p));
+      this.smsByPhone.forgetWhere((key) => phones.has(key.slice(0, key.indexOf(' '))));
       send(res, 200, {});
     } else {
       throw new AuthError(405, 'method_not_allowed', 'Method not allowed');

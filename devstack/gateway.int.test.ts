@@ -197,3 +197,34 @@ describe('functions', () => {
     expect((error as { context?: Response } | null)?.context?.status).toBe(404);
   });
 });
+
+describe('REST requests the app never sends', () => {
+  const nest = (depth: number, width: number, level = 0): string => {
+    if (depth === 0) return '';
+    const inner = nest(depth - 1, width, level + 1);
+    const [alias, table] = level % 2 === 0 ? ['p', 'products'] : ['c', 'categories'];
+    return Array.from({ length: width }, (_, i) => `${alias}${i}:${table}(id${inner ? `,${inner}` : ''})`).join(',');
+  };
+  const attacks: [string, string][] = [
+    ['the regex with back references', '/rest/v1/products?select=id&name=match.%5E(.*%3F)(.*%3F)(.*%3F)(.*%3F)(.*%3F)(.*%3F)(.*%3F)%5C7%5C6%5C5%5C4%5C3%5C2%5C1.%24'],
+    ['imatch inside an or tree', '/rest/v1/products?select=id&or=(sku.eq.1,name.imatch.a)'],
+    ['embeddings 3 deep of 2', `/rest/v1/categories?select=id,${encodeURIComponent(nest(3, 2))}`],
+    ['embeddings 4 deep of 3', `/rest/v1/categories?select=id,${encodeURIComponent(nest(4, 3))}`],
+    ['a 13 KB URL', `/rest/v1/products?select=id&id=in.(${'0'.repeat(13 * 1024)})`],
+  ];
+
+  it.each(attacks)('refuses %s, for a visitor and a customer, before PostgREST', async (_label, pathname) => {
+    const { session } = await signInWithPhone(randomPhone());
+    for (const bearer of [backend.anonKey, session.access_token]) {
+      const res = await rawGet(pathname, { apikey: backend.anonKey, Authorization: `Bearer ${bearer}` });
+      expect([400, 414]).toContain(res.status);
+      expect((JSON.parse(res.body) as { code: string }).code).toBe('PGRST100');
+    }
+  });
+
+  it('lets the real client read one level of embedding, as the app does', async () => {
+    const { data, error } = await nodeClient().from('products').select('id, categories(name)').limit(2);
+    expect(error).toBeNull();
+    expect(data).toHaveLength(2);
+  });
+});

@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import type { AuthService } from './auth';
 import { verifyJwt } from './jwt';
 import { defaultLimits, type GatewayLimits } from './limits';
+import { checkRestRequest } from './rest-guard';
 
 export interface RealtimeServer {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
@@ -367,6 +368,12 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
     }
 
     if (pathname === '/rest/v1' || pathname.startsWith('/rest/v1/')) {
+      const refused = checkRestRequest(raw, limits);
+      if (refused) {
+        req.resume();
+        sendJson(res, refused.status, refused.body, cors);
+        return;
+      }
       await proxyRest(req, res, (pathname.slice('/rest/v1'.length) || '/') + (q >= 0 ? raw.slice(q) : ''), cors);
       return;
     }

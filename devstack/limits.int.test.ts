@@ -13,7 +13,7 @@ import { AuthService, parseAuthConfig } from './auth';
 import { startGateway } from './gateway';
 import { defaultLimits, mergeLimits, type LimitOverrides } from './limits';
 import { createRealtimeServer } from './realtime';
-import { clearSendLimit, latestCode, nodeClient, randomPhone, testBackend, type BackendFacts } from './testing';
+import { clearSendLimit, latestCode, nodeClient, randomPhone, testBackend, waitFor, type BackendFacts } from './testing';
 
 jest.setTimeout(60_000);
 
@@ -231,51 +231,158 @@ describe('connections', () => {
   });
 });
 
-describe('code rate limits at the configured values', () => {
-  it('sends sms_sent codes an hour per address, and as many in all', async () => {
-    expect(config.smsSent).toBe(30);
-    const facts = await cappedBackend();
-    const answers: Answer[] = [];
-    for (let i = 0; i < 30; i++) answers.push(await otp(facts, randomPhone(), '127.0.0.2'));
-    expect(answers.map((a) => a.status)).toEqual(Array(30).fill(200));
-    const [sameAddress, otherAddress] = [await otp(facts, randomPhone(), '127.0.0.2'), await otp(facts, randomPhone(), '127.0.0.3')];
-    expect([sameAddress.status, codeOf(sameAddress), JSON.parse(sameAddress.body).message]).toEqual([
-      429,
-      'over_request_rate_limit',
-      'Request rate limit reached',
-    ]);
-    expect([otherAddress.status, codeOf(otherAddress), JSON.parse(otherAddress.body).message]).toEqual([
-      429,
-      'over_sms_send_rate_limit',
-      'SMS rate limit exceeded',
-    ]);
-    expect(sameAddress.headers['x-supabase-api-version']).toBe('2024-01-01');
+describe('realtime joins at the configured values', () => {
+  let facts: BackendFacts;
+  beforeAll(async () => {
+    facts = await cappedBackend();
   });
 
-  it('sends one phone at most 10 codes a day, from any address', async () => {
+  function open(from: string): Promise<{ ws: WebSocket; replies: { ref: string; status: string; reason?: string }[] }> {
+    const url = `${facts.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(facts.anonKey)}&vsn=2.0.0`;
+    const ws = new WebSocket(url, { localAddress: from });
+    const replies: { ref: string; status: string; reason?: string }[] = [];
+    ws.on('message', (d) => {
+      const f = JSON.parse(d.toString()) as [string, string, string, string, { status: string; response: { reason?: string } }];
+      if (f[3] === 'phx_reply') replies.push({ ref: f[1], status: f[4].status, reason: f[4].response.reason });
+    });
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve({ ws, replies }));
+      ws.once('error', reject);
+    });
+  }
+  const join = (ws: WebSocket, ref: number, bindings: unknown[] = []) =>
+    ws.send(JSON.stringify([String(ref), String(ref), `realtime:t${ref}`, 'phx_join', { config: { postgres_changes: bindings } }]));
+
+  it('takes 20 joins a second from one address, refused ones included, and others still join', async () => {
+    const a = await open('127.0.5.1');
+    const b = await open('127.0.5.2');
+    try {
+      for (let i = 1; i <= 25; i++) join(a.ws, i);
+      await waitFor('25 replies', () => a.replies.length >= 25);
+      expect(a.replies.filter((r) => r.status === 'ok')).toHaveLength(20);
+      expect(a.replies.filter((r) => r.reason === 'ChannelRateLimitReached: Too many joins per second')).toHaveLength(5);
+      join(b.ws, 1);
+      await waitFor('the other address', () => b.replies.length >= 1);
+      expect(b.replies[0].status).toBe('ok');
+    } finally {
+      a.ws.terminate();
+      b.ws.terminate();
+    }
+  });
+
+  it('closes a socket that sends a frame past 128 KiB, before reading it', async () => {
+    const a = await open('127.0.5.3');
+    const closed = new Promise<number>((r) => a.ws.once('close', (code) => r(code)));
+    join(a.ws, 1, Array.from({ length: 5000 }, () => ({ event: '*', schema: 'public', table: 'orders', select: Array(20).fill('id') })));
+    expect(await closed).toBe(1009);
+  });
+});
+
+describe('code rate limits at the configured values', () => {
+  const status = (a: Answer) => [a.status, codeOf(a)];
+  const REQUEST_LIMIT = [429, 'over_request_rate_limit'];
+  const SMS_QUOTA = [429, 'over_sms_send_rate_limit'];
+
+  it('reads the hosted values from the config', () => {
+    expect([config.smsSent, config.signInSignUps, config.tokenVerifications]).toEqual([500, 10, 30]);
+    expect(defaultLimits(config).auth).toEqual({
+      smsPer5MinPerAddress: 10,
+      smsPerHourPerAddress: 25,
+      smsPerHour: 500,
+      smsPerDayPerPhone: 10,
+      verificationsPer5MinPerAddress: 30,
+    });
+  });
+
+  it('lets one address spend only its own share, while another still signs in', async () => {
+    const facts = await cappedBackend();
+    const spent: Answer[] = [];
+    for (let i = 0; i < 11; i++) spent.push(await otp(facts, randomPhone(), '127.0.0.2'));
+    expect(spent.slice(0, 10).map((a) => a.status)).toEqual(Array(10).fill(200));
+    expect(status(spent[10])).toEqual(REQUEST_LIMIT);
+    expect(JSON.parse(spent[10].body).message).toBe('Request rate limit reached');
+    expect(spent[10].headers['x-supabase-api-version']).toBe('2024-01-01');
+
+    const phone = randomPhone();
+    expect((await otp(facts, phone, '127.0.0.3')).status).toBe(200);
+    expect((await verify(facts, phone, await latestCode(phone), '127.0.0.3')).status).toBe(200);
+  });
+
+  it('takes a twentieth of the hourly quota per address, and refusals of a spent address take nothing from it', async () => {
+    const facts = await cappedBackend({ auth: { smsPer5MinPerAddress: 1000, smsPerHour: 40 } });
+    const first: Answer[] = [];
+    for (let i = 0; i < 30; i++) first.push(await otp(facts, randomPhone(), '127.0.0.2'));
+    expect(first.filter((a) => a.status === 200)).toHaveLength(500 / 20);
+    expect(status(first[29])).toEqual(REQUEST_LIMIT);
+    // What is left of the project's quota goes to everybody else.
+    const others: Answer[] = [];
+    for (let i = 0; i < 16; i++) others.push(await otp(facts, randomPhone(), `127.0.2.${i + 1}`));
+    expect(others.slice(0, 15).every((a) => a.status === 200)).toBe(true);
+    expect(status(others[15])).toEqual(SMS_QUOTA);
+    expect(JSON.parse(others[15].body).message).toBe('SMS rate limit exceeded');
+  });
+
+  it('counts the 10 codes a day of one phone per requesting address, so strangers cannot use them up for its owner', async () => {
+    const facts = await cappedBackend({ auth: { smsPer5MinPerAddress: 1000, smsPerHourPerAddress: 1000 } });
+    const phone = randomPhone();
+    for (const from of ['127.0.1.1', '127.0.1.2']) {
+      for (let i = 0; i < 10; i++) {
+        expect((await otp(facts, phone, from)).status).toBe(200);
+        await clearSendLimit(phone);
+      }
+      expect(status(await otp(facts, phone, from))).toEqual(SMS_QUOTA);
+    }
+    const owner = await otp(facts, phone, '127.0.1.9');
+    expect(owner.status).toBe(200);
+    expect((await verify(facts, phone, await latestCode(phone), '127.0.1.9')).status).toBe(200);
+  });
+
+  it('keeps the pause between two codes of one phone across addresses', async () => {
     const facts = await cappedBackend();
     const phone = randomPhone();
-    for (let i = 0; i < 10; i++) {
-      expect((await otp(facts, phone, `127.0.1.${i + 1}`)).status).toBe(200);
-      await clearSendLimit(phone);
-    }
-    const refused = await otp(facts, phone, '127.0.1.99');
-    expect([refused.status, codeOf(refused)]).toEqual([429, 'over_sms_send_rate_limit']);
+    expect((await otp(facts, phone, '127.0.0.2')).status).toBe(200);
+    const other = await otp(facts, phone, '127.0.0.3');
+    expect(status(other)).toEqual(SMS_QUOTA);
+    expect(JSON.parse(other.body).message).toMatch(/only request this after \d+ seconds/);
   });
 
-  it('takes token_verifications tries per address, so guesses across phones stop there', async () => {
-    expect(config.tokenVerifications).toBe(30);
+  it('leaves the owner able to sign in after the lock-out loop (send, five wrong tries, send again) has run dry', async () => {
+    const facts = await cappedBackend();
+    const phone = randomPhone();
+    const attacker = '127.0.3.1';
+    let refusal: Answer | null = null;
+    for (let round = 0; round < 20 && !refusal; round++) {
+      const sent = await otp(facts, phone, attacker);
+      if (sent.status !== 200) refusal = sent;
+      for (let i = 0; i < 5 && !refusal; i++) {
+        const guess = await verify(facts, phone, '000000', attacker);
+        if (guess.status !== 403) refusal = guess;
+      }
+    }
+    expect(refusal && status(refusal)).toEqual(REQUEST_LIMIT);
+    // The owner's request meets at most the pause after the attacker's last code.
+    let owner = await otp(facts, phone, '127.0.3.2');
+    if (owner.status === 429 && /after \d+ seconds/.test(owner.body)) {
+      await clearSendLimit(phone);
+      owner = await otp(facts, phone, '127.0.3.2');
+    }
+    expect(owner.status).toBe(200);
+    expect((await verify(facts, phone, await latestCode(phone), '127.0.3.2')).status).toBe(200);
+  });
+
+  it('takes token_verifications tries per address and has no total strangers can spend', async () => {
     const facts = await cappedBackend();
     const victim = randomPhone();
-    expect((await otp(facts, victim, '127.0.0.3')).status).toBe(200);
+    expect((await otp(facts, victim, '127.0.4.1')).status).toBe(200);
     const code = await latestCode(victim);
-    const guesses: Answer[] = [];
-    for (let i = 0; i < 30; i++) guesses.push(await verify(facts, randomPhone(), '000000', '127.0.0.2'));
-    expect(guesses.every((g) => g.status === 403 && codeOf(g) === 'otp_expired')).toBe(true);
-    // Past the limit even the right code is not tried from that address.
-    const blocked = await verify(facts, victim, code, '127.0.0.2');
-    expect([blocked.status, codeOf(blocked)]).toEqual([429, 'over_request_rate_limit']);
-    const owner = await verify(facts, victim, code, '127.0.0.3');
-    expect(owner.status).toBe(200);
+    // Ten addresses each spend their 30 tries, and one more.
+    for (let a = 2; a <= 11; a++) {
+      const guesses = await Promise.all(Array.from({ length: 31 }, () => verify(facts, randomPhone(), '000000', `127.0.4.${a}`)));
+      expect(guesses.filter((g) => g.status === 403 && codeOf(g) === 'otp_expired')).toHaveLength(30);
+      expect(guesses.filter((g) => g.status === 429 && codeOf(g) === 'over_request_rate_limit')).toHaveLength(1);
+    }
+    // Past its limit even the right code is not tried from a guessing address; the owner's is.
+    expect(status(await verify(facts, victim, code, '127.0.4.2'))).toEqual(REQUEST_LIMIT);
+    expect((await verify(facts, victim, code, '127.0.4.1')).status).toBe(200);
   });
 });

@@ -16,10 +16,24 @@ export interface GatewayLimits {
   connections: number;
   /** Open realtime sockets per client address. */
   websocketsPerAddress: number;
+  /** REST: nesting of embedded resources in `select` (the app embeds one level). */
+  embedDepth: number;
+  /** REST: path and query in bytes (the app's longest is about 8 KB). */
+  urlBytes: number;
 }
 
 export interface RealtimeLimits {
   channelsPerSocket: number;
+  /** `postgres_changes` bindings of one join (the app's channels have one). */
+  bindingsPerJoin: number;
+  /** Bindings of all the channels of one socket. */
+  bindingsPerSocket: number;
+  /** Column names in one binding's `select`. */
+  selectColumns: number;
+  /** Joins per second from one client address, refused ones included. */
+  joinsPerSecondPerAddress: number;
+  /** Largest frame a client may send; a longer one closes its socket before it is read. */
+  frameBytes: number;
   /** Values of one `in` filter. */
   inValues: number;
   /** Characters of one binding's filter text. */
@@ -31,14 +45,19 @@ export interface RealtimeLimits {
 }
 
 export interface AuthRateLimits {
-  /** Codes sent per hour, per client address and in all (`sms_sent`). */
+  /** Codes sent for one client address per 5 minutes (`sign_in_sign_ups`, as the hosted service counts code requests). */
+  smsPer5MinPerAddress: number;
+  /** Codes sent for one client address per hour: a small share of the project's quota, so no one address spends it. */
   smsPerHourPerAddress: number;
+  /** Codes sent per hour in all (`sms_sent`, the project's SMS quota). */
   smsPerHour: number;
-  /** Codes sent to one phone per day. */
+  /**
+   * Codes sent to one phone per day, counted per requesting address: a
+   * stranger who spends it on someone's phone spends only their own.
+   */
   smsPerDayPerPhone: number;
-  /** Code verifications per 5 minutes, per client address and in all (`token_verifications`). */
+  /** Code verifications per 5 minutes per client address (`token_verifications`); there is no total strangers could spend. */
   verificationsPer5MinPerAddress: number;
-  verificationsPer5Min: number;
 }
 
 export interface Limits {
@@ -51,8 +70,8 @@ export type LimitOverrides = { [K in keyof Limits]?: Partial<Limits[K]> };
 
 const MiB = 1024 * 1024;
 
-export function defaultLimits(config: { smsSent?: number; tokenVerifications?: number } = {}): Limits {
-  const sms = config.smsSent ?? 30;
+export function defaultLimits(config: { smsSent?: number; signInSignUps?: number; tokenVerifications?: number } = {}): Limits {
+  const sms = config.smsSent ?? 500;
   const verifications = config.tokenVerifications ?? 30;
   return {
     gateway: {
@@ -63,21 +82,27 @@ export function defaultLimits(config: { smsSent?: number; tokenVerifications?: n
       connectionsPerAddress: 256,
       connections: 4096,
       websocketsPerAddress: 100,
+      embedDepth: 1,
+      urlBytes: 12 * 1024,
     },
     realtime: {
       channelsPerSocket: 100,
+      bindingsPerJoin: 10,
+      bindingsPerSocket: 100,
+      selectColumns: 64,
+      joinsPerSecondPerAddress: 20,
+      frameBytes: 128 * 1024,
       inValues: 100,
       filterLength: 8192,
       sendBufferBytes: 4 * MiB,
       receiveQueueBytes: 4 * MiB,
     },
     auth: {
-      smsPerHourPerAddress: sms,
+      smsPer5MinPerAddress: config.signInSignUps ?? 10,
+      smsPerHourPerAddress: Math.max(1, Math.floor(sms / 20)),
       smsPerHour: sms,
       smsPerDayPerPhone: 10,
       verificationsPer5MinPerAddress: verifications,
-      // A backstop for guessing spread over many addresses.
-      verificationsPer5Min: verifications * 10,
     },
   };
 }
@@ -85,12 +110,13 @@ export function defaultLimits(config: { smsSent?: number; tokenVerifications?: n
 /** For test runs and benchmarks: every customer comes from 127.0.0.1. */
 export const RELAXED_LIMITS: LimitOverrides = {
   gateway: { connectionsPerAddress: 8192, connections: 16384, websocketsPerAddress: 8192 },
+  realtime: { joinsPerSecondPerAddress: 1_000_000 },
   auth: {
+    smsPer5MinPerAddress: 1_000_000,
     smsPerHourPerAddress: 1_000_000,
     smsPerHour: 1_000_000,
     smsPerDayPerPhone: 1_000_000,
     verificationsPer5MinPerAddress: 1_000_000,
-    verificationsPer5Min: 1_000_000,
   },
 };
 
@@ -162,6 +188,10 @@ export class WindowCounter {
 
   forget(key: string): void {
     this.counts.delete(key);
+  }
+
+  forgetWhere(match: (key: string) => boolean): void {
+    for (const k of [...this.counts.keys()]) if (match(k)) this.counts.delete(k);
   }
 
   private prune(t: number): void {

@@ -9,7 +9,7 @@ export interface ColumnInfo {
   name: string;
   type: string;
   isKey: boolean;
-  /** Roles that may select this column. */
+  /** Roles that may select this column (with usage of its schema). */
   readableBy: Set<ApiRole>;
 }
 
@@ -37,8 +37,10 @@ const COLUMNS_SQL = `
 select a.attname as name, t.typname as type,
        coalesce(a.attnum = any (i.indkey), false) as is_key,
        array(select r from unnest($2::text[]) r
-              where has_column_privilege(r, a.attrelid, a.attname, 'SELECT')) as readable_by
+              where has_schema_privilege(r, c.relnamespace, 'USAGE')
+                and has_column_privilege(r, a.attrelid, a.attname, 'SELECT')) as readable_by
   from pg_attribute a
+  join pg_class c on c.oid = a.attrelid
   join pg_type t on t.oid = a.atttypid
   left join pg_index i on i.indrelid = a.attrelid and i.indisprimary
  where a.attrelid = $1 and a.attnum > 0 and not a.attisdropped

@@ -411,9 +411,10 @@ describe('the wire protocol', () => {
     await waitFor('heartbeat reply', () => frames.find((f) => f[1] === '1'));
     expect(frames[0]).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
 
+    // A visitor's socket: tables the anon role may read.
     const bindings = [
-      { event: '*', schema: 'public', table: 'orders' },
-      { event: 'UPDATE', schema: 'public', table: 'orders', filter: 'status=eq.ready' },
+      { event: '*', schema: 'public', table: 'products' },
+      { event: 'UPDATE', schema: 'public', table: 'products', filter: 'unit=eq.kg' },
     ];
     ws.send(
       JSON.stringify([

@@ -19,7 +19,7 @@ import {
   type Condition,
 } from './filters';
 import { decodeFrame, encodeChangeFrame, encodeFrame, FrameError, type Frame } from './frames';
-import { defaultLimits, type RealtimeLimits } from '../limits';
+import { defaultLimits, WindowCounter, type RealtimeLimits } from '../limits';
 import { ChangeListener } from './listener';
 import { unref } from './timers';
 import { createTokenVerifier, TokenError, type ApiRole, type TokenAuth, type TokenVerifier } from './tokens';
@@ -71,6 +71,7 @@ interface Binding {
 
 interface Connection {
   ws: WebSocket;
+  address: string;
   urlAuth: TokenAuth;
   channels: Map<string, Channel>;
   lastSeen: number;
@@ -92,6 +93,9 @@ interface Channel {
 }
 
 class JoinError extends Error {}
+
+// Channels matched against a change between two turns of the event loop.
+const YIELD_EVERY_CHANNELS = 1000;
 
 function sameSubject(a: TokenAuth, b: TokenAuth): boolean {
   return a.role === b.role && a.claims.sub === b.claims.sub;
@@ -142,7 +146,10 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
   joinPool.on('error', (e) => log(`join connection lost (${e.message})`));
   const catalog = new TableCatalog(pool, log);
   const joinCatalog = new TableCatalog(joinPool, log);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  // A join the caps allow is a few KB; a frame past this closes its socket
+  // (1009) before any of it is parsed.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes });
+  const joinsByAddress = new WindowCounter(1000);
   const connections = new Set<Connection>();
   let nextBindingId = 1;
   let closing = false;
@@ -169,7 +176,34 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     sendFrame(conn, { joinRef: frame.joinRef, ref: frame.ref, topic: frame.topic, event: 'phx_reply', payload: { status, response } });
   }
 
+  // Channels by the tables their bindings name (`schema\0*` for any table of a
+  // schema), so a change is matched only against channels that listen to its
+  // table: bindings elsewhere cost it nothing.
+  const channelsByTable = new Map<string, Set<Channel>>();
+  const tableKeys = (channel: Channel) => new Set(channel.bindings.map((b) => `${b.schema}\u0000${b.table ?? '*'}`));
+
+  function indexChannel(channel: Channel): void {
+    for (const key of tableKeys(channel)) {
+      let set = channelsByTable.get(key);
+      if (!set) channelsByTable.set(key, (set = new Set()));
+      set.add(channel);
+    }
+  }
+
+  function channelsFor(schema: string, table: string): Set<Channel> {
+    const exact = channelsByTable.get(`${schema}\u0000${table}`);
+    const any = channelsByTable.get(`${schema}\u0000*`);
+    if (!any) return exact ?? new Set();
+    if (!exact) return any;
+    return new Set([...exact, ...any]);
+  }
+
   function dropChannel(channel: Channel): void {
+    for (const key of tableKeys(channel)) {
+      const set = channelsByTable.get(key);
+      set?.delete(channel);
+      if (set?.size === 0) channelsByTable.delete(key);
+    }
     channel.open = false;
     if (channel.expiryTimer) clearTimeout(channel.expiryTimer);
     channel.expiryTimer = null;
@@ -233,7 +267,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     }
   }
 
-  async function compileBinding(entry: unknown): Promise<{ binding: Binding; echo: Record<string, unknown> }> {
+  async function compileBinding(entry: unknown, role: ApiRole): Promise<{ binding: Binding; echo: Record<string, unknown> }> {
     if (!isRecord(entry)) throw new JoinError('each postgres_changes entry must be an object');
     const { event, schema, table, filter, select } = entry;
     if (typeof event !== 'string' || !EVENTS.has(event.toUpperCase())) {
@@ -248,16 +282,23 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     if (select !== undefined && select !== null && !(Array.isArray(select) && select.every((c) => typeof c === 'string'))) {
       throw new JoinError('select must be a list of column names');
     }
+    if (Array.isArray(select) && select.length > limits.selectColumns) {
+      throw new JoinError(`select takes at most ${limits.selectColumns} columns`);
+    }
     const echo: Record<string, unknown> = { event, schema };
     if (table !== undefined) echo.table = table;
     if (filter !== undefined) echo.filter = filter;
     const anyTable = table === undefined || table === null || table === '*';
     let conditions: Condition[] | null = null;
     if (!anyTable) {
-      const info = await joinCatalog.get(schema, table as string);
+      // A table or column the role may not read is answered as one that does
+      // not exist, so a join cannot tell hidden ones from missing ones.
+      const found = await joinCatalog.get(schema, table as string);
+      const info = found && found.columns.some((c) => c.readableBy.has(role)) ? found : null;
       if (!info) throw new JoinError(`there is no table ${schema}.${table as string}`);
+      const readable = (name: string) => info.byName.get(name)?.readableBy.has(role) ?? false;
       for (const name of (select as string[] | null | undefined) ?? []) {
-        if (!info.byName.has(name)) throw new JoinError(`column "${name}" does not exist in ${schema}.${table as string}`);
+        if (!readable(name)) throw new JoinError(`column "${name}" does not exist in ${schema}.${table as string}`);
       }
       if (typeof filter === 'string' && filter !== '') {
         let raw;
@@ -267,7 +308,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
             if (cond.op === 'in' && cond.values.length > limits.inValues) {
               throw new FilterError(`an in filter takes at most ${limits.inValues} values`);
             }
-            const column = info.byName.get(cond.column);
+            const column = readable(cond.column) ? info.byName.get(cond.column) : undefined;
             if (!column) throw new FilterError(`column "${cond.column}" does not exist in ${schema}.${table as string}`);
             checkOperatorForType(cond, column.type);
           }
@@ -290,7 +331,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
       schema,
       table: anyTable ? null : (table as string),
       conditions,
-      select: Array.isArray(select) && select.length > 0 ? (select as string[]) : null,
+      select: Array.isArray(select) && select.length > 0 ? [...new Set(select as string[])] : null,
     };
     return { binding, echo: { ...echo, id: binding.id } };
   }
@@ -303,6 +344,10 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
       log(`join ${frame.topic} refused: ${reason}`);
       reply(conn, frame, 'error', { reason });
     };
+    // Counted before any other work, so a flood of joins costs little more than its refusals.
+    if (!joinsByAddress.take(conn.address, limits.joinsPerSecondPerAddress)) {
+      return fail('ChannelRateLimitReached: Too many joins per second');
+    }
     if (conn.channels.size >= limits.channelsPerSocket) return fail('ChannelRateLimitReached: Too many channels');
     if (!listener.isUp) return fail('Realtime is not connected to the database yet; retry shortly');
     let auth: TokenAuth;
@@ -314,11 +359,21 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     }
     const config = isRecord(frame.payload.config) ? frame.payload.config : {};
     const entries = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    // Every binding is matched against every change of its table, so one
+    // socket may hold only so many.
+    if (entries.length > limits.bindingsPerJoin) {
+      return fail(`Unable to subscribe to changes with given parameters: a channel takes at most ${limits.bindingsPerJoin} postgres_changes entries`);
+    }
+    let held = 0;
+    for (const other of conn.channels.values()) held += other.bindings.length;
+    if (held + entries.length > limits.bindingsPerSocket) {
+      return fail(`Unable to subscribe to changes with given parameters: a socket takes at most ${limits.bindingsPerSocket} postgres_changes entries`);
+    }
     const bindings: Binding[] = [];
     const echoes: Record<string, unknown>[] = [];
     try {
       for (const entry of entries) {
-        const { binding, echo } = await compileBinding(entry);
+        const { binding, echo } = await compileBinding(entry, auth.role);
         bindings.push(binding);
         echoes.push(echo);
       }
@@ -341,6 +396,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
       open: true,
     };
     conn.channels.set(frame.topic, channel);
+    indexChannel(channel);
     scheduleExpiry(channel);
     reply(conn, frame, 'ok', { postgres_changes: echoes });
     if (bindings.length > 0) {
@@ -504,10 +560,8 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
 
   /** Whether any channel listens to this kind of change at all. */
   function anyoneWants(schema: string, table: string, type: string): boolean {
-    for (const conn of connections) {
-      for (const channel of conn.channels.values()) {
-        if (channel.bindings.some((b) => bindingWants(b, schema, table, type))) return true;
-      }
+    for (const channel of channelsFor(schema, table)) {
+      if (channel.bindings.some((b) => bindingWants(b, schema, table, type))) return true;
     }
     return false;
   }
@@ -673,19 +727,22 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
   async function processBatch(payloads: string[]): Promise<void> {
     const changes = await readChanges(payloads);
     const planned: Planned[] = [];
+    let visited = 0;
     for (const change of changes) {
       if (!anyoneWants(change.schema, change.table, change.type)) continue;
       const info = await tableFor(change);
       if (!info) continue;
       const candidates: Candidate[] = [];
-      for (const conn of connections) {
-        for (const channel of conn.channels.values()) {
-          const matched = matchingBindings(channel, change, info);
-          if (matched.length === 0) continue;
-          const select = matched.some((b) => !b.select) ? null : [...new Set(matched.flatMap((b) => b.select!))];
-          const allowed = info.columns.some((col) => col.readableBy.has(channel.auth.role));
-          candidates.push({ channel, auth: channel.auth, ids: matched.map((b) => b.id), select, allowed });
-        }
+      for (const channel of [...channelsFor(change.schema, change.table)]) {
+        // Matching is plain work on this process, which also serves REST and
+        // auth: give them a turn now and then.
+        if (++visited % YIELD_EVERY_CHANNELS === 0) await new Promise((r) => setImmediate(r));
+        if (!channel.open) continue;
+        const matched = matchingBindings(channel, change, info);
+        if (matched.length === 0) continue;
+        const select = matched.some((b) => !b.select) ? null : [...new Set(matched.flatMap((b) => b.select!))];
+        const allowed = info.columns.some((col) => col.readableBy.has(channel.auth.role));
+        candidates.push({ channel, auth: channel.auth, ids: matched.map((b) => b.id), select, allowed });
       }
       if (candidates.length > 0) planned.push({ change, info, candidates });
     }
@@ -759,9 +816,10 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
     );
   }
 
-  function onConnection(ws: WebSocket, urlAuth: TokenAuth): void {
+  function onConnection(ws: WebSocket, urlAuth: TokenAuth, address: string): void {
     const conn: Connection = {
       ws,
+      address,
       urlAuth,
       channels: new Map(),
       lastSeen: Date.now(),
@@ -787,7 +845,7 @@ export async function createRealtimeServer(opts: RealtimeServerOptions): Promise
       .then((auth) => {
         if (auth.role === 'authenticated') throw new TokenError('apikey must be the anon or service role key');
         if (closing) return refuse(socket, 503, 'Service Unavailable', 'realtime is shutting down');
-        wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, auth));
+        wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, auth, req.socket.remoteAddress ?? ''));
       })
       .catch((e) => refuse(socket, 401, 'Unauthorized', e instanceof TokenError ? e.message : 'invalid apikey'));
   }
