@@ -78,7 +78,7 @@ module.exports = {
     {
       ...nodeBase,
       displayName: 'unit',
-      testMatch: ['<rootDir>/{src,devstack,tools,supabase,test}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,devstack,tools,supabase,test,scripts}/**/*.test.ts'],
       testPathIgnorePatterns: [...ignore, '\\.int\\.test\\.ts$', '\\.dst\\.test\\.ts$'],
     },
     ...(process.env.TEST_TZ === DST_ZONE

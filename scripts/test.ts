@@ -2,8 +2,8 @@
 // summary line "N passed, N failed".
 //   typecheck, lint, the database lint, the generated database types,
 //   the function under Deno (check and tests), Jest (unit, int, app, android),
-//   the Android export, the web export and the browser journeys (Playwright, e2e/),
-//   and the clock step (scripts/clock-step.ts).
+//   the Android export, the Android project (prebuild, checked), the web export
+//   and the browser journeys (Playwright, e2e/), and the clock step (scripts/clock-step.ts).
 // The local backend is started once here and shared by the int project and
 // the journeys through ZELVO_TEST_BACKEND.
 import { spawn } from 'node:child_process';
@@ -15,6 +15,7 @@ import { supabaseCli } from '../devstack/postgres';
 import { generateTypes, TYPES_FILE } from '../devstack/types';
 import { runClockStep } from './clock-step';
 import { ensureSystem, findChromium } from './ensure-system';
+import { androidCheck } from './android-check';
 import { ensureProjectNode } from './project-node';
 
 const root = path.resolve(__dirname, '..');
@@ -98,6 +99,8 @@ async function main() {
   const androidExport = step('android export', async () =>
     (await npx(['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], {},
       path.join(artifacts, 'android-export.log'))) === 0);
+  // The Android project, generated in a throwaway copy and read.
+  const androidProject = step('android project', androidCheck);
   const typecheck = step('typecheck', async () => (await npx(['tsc', '--noEmit'])) === 0);
   const lint = step('lint', async () => (await npx(['eslint', '.', '--max-warnings', '0'])) === 0);
   // These read the database as the migrations left it, before any test adds to it.
@@ -125,7 +128,7 @@ async function main() {
     }
     return true;
   });
-  await Promise.all([typecheck, lint, dbLint, dbTypes, deno]);
+  await Promise.all([typecheck, lint, dbLint, dbTypes, deno, androidProject]);
 
   const jestJson = path.join(artifacts, 'jest.json');
   const webOk = await webExport;
