@@ -210,6 +210,7 @@ test('a product taken off sale: marked on its line, left out of the total, remov
   const line = page.getByLabel(`Позиция: ${melon.name}`, { exact: true });
   await expect(line.getByText('Нет в продаже — не войдёт в заказ. Удалите из корзины.', { exact: true })).toBeVisible();
   await expect(page.getByLabel('Итого 4,50с', { exact: true })).toBeVisible();
+  await look(page, 'checkout-once-cart-product-gone');
   await page.getByRole('button', { name: `Удалить: ${melon.name}`, exact: true }).click();
   await expect(line).toHaveCount(0);
 

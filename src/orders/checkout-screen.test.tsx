@@ -1,5 +1,6 @@
 // The checkout's order request, caught where it leaves the real client: it
 // is built from the form as it stands after the position look-up.
+import { randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -15,9 +16,9 @@ import { CustomerScope } from '@/core/customer-scope';
 import { CustomerScopeProvider } from '@/core/customer-scope-context';
 import { SnackbarHost } from '@/core/services-context';
 import { customerTheme } from '@/core/theme/app-theme';
-import { CheckoutScreen } from './checkout-screen';
+import { CART_CHANGED_TEXT, CheckoutScreen } from './checkout-screen';
 import type { GeoPoint, GeoService } from './geo-service';
-import { geoServiceProvider } from './providers';
+import { _uuidProvider, geoServiceProvider } from './providers';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -34,14 +35,27 @@ const json = (v: unknown) => new Response(JSON.stringify(v), { status: 200, head
  * catalogue still sells the cart's product at its price. `hold` keeps the
  * order's answer back until the test lets it go.
  */
-function recordingBackend(sent: Rpc[], hold?: Promise<void>) {
+/** What the store holds: the price the catalogue answers, and the price create_order takes. */
+interface Store {
+  listed: number;
+  charged: number;
+}
+
+function recordingBackend(sent: Rpc[], hold?: Promise<void>, store: Store = { listed: 1250, charged: 1250 }) {
   const answer: typeof fetch = async (input, init) => {
     const url = String(input);
-    if (url.includes('/rest/v1/products')) return json([milkRow]);
+    if (url.includes('/rest/v1/products')) return json([{ ...milkRow, sale_price_kopecks: store.listed }]);
     if (url.includes('/rpc/create_order')) {
       const body = JSON.parse(String(init?.body)) as Rpc;
       sent.push(body);
       if (hold) await hold;
+      const line = (body.p_items as { unit_price_kopecks: number }[])[0];
+      if (line.unit_price_kopecks !== store.charged) {
+        // From here on the catalogue lists what the till charges.
+        store.listed = store.charged;
+        const refusal = { code: '23514', message: 'Цена товара «Молоко» изменилась. Обновите корзину.', details: null, hint: 'price_changed' };
+        return new Response(JSON.stringify(refusal), { status: 400, headers: { 'content-type': 'application/json' } });
+      }
       const row = {
         id: 'o-1',
         customer_id: body.p_customer_id,
@@ -89,10 +103,14 @@ const milk = CatalogProduct.fromJson(milkRow);
 let c: Container;
 afterEach(() => c?.dispose());
 
-async function setup(hold?: Promise<void>) {
+async function setup(hold?: Promise<void>, store?: Store) {
   const sent: Rpc[] = [];
   const geo = new SlowGeo();
-  c = new Container([overrideWith(supabaseProvider, recordingBackend(sent, hold)), overrideWith(geoServiceProvider, geo)]);
+  c = new Container([
+    overrideWith(supabaseProvider, recordingBackend(sent, hold, store)),
+    overrideWith(geoServiceProvider, geo),
+    overrideWith(_uuidProvider, { randomUUID }),
+  ]);
   const profile = { id: 'c-1', phone: '+992900000001', name: null, birthDate: null };
   c.read(devProfileOverrideProvider).getState().set(profile);
   const scope = new CustomerScope(c, profile);
@@ -195,5 +213,27 @@ describe('the checkout request', () => {
     await act(async () => release());
     await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/orders'));
     expect(sent).toHaveLength(1);
+  });
+
+  test('a refusal for a changed price refreshes the cart and says so; the next press goes at the new price, with a new attempt', async () => {
+    // The catalogue still lists the old price when the checkout opens and
+    // before the press; the till already charges the new one, and the
+    // catalogue follows once it has refused.
+    const store: Store = { listed: 1250, charged: 1500 };
+    mockReplace.mockClear();
+    const { sent } = await setup(undefined, store);
+    await submit();
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(await screen.findByText(CART_CHANGED_TEXT)).toBeTruthy();
+    expect(await screen.findByText('Цена изменилась: было 12,50с, стало 15с')).toBeTruthy();
+    expect(c.read(cartProvider).getState().lines[0].product.salePriceKopecks).toBe(1500);
+    expect(mockReplace).not.toHaveBeenCalled();
+
+    await submit();
+    await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/orders'));
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toMatchObject({ p_total_kopecks: 3000 });
+    // Another cart, another attempt: the refused one's ids are not reused.
+    expect(sent[1].p_client_uuid).not.toBe(sent[0].p_client_uuid);
   });
 });

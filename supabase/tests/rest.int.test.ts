@@ -269,9 +269,10 @@ describe('orders', () => {
       { name: 'Хлеб белый', unit: 'pieces' },
     ]);
 
-    // The same submission twice makes one order.
+    // The same submission twice makes one order: the second is answered with it.
     const again = await a.client.rpc('create_order', { ...params, p_id: randomUUID() });
-    expect(again.error?.code).toBe('23505');
+    expect(again.error).toBeNull();
+    expect(again.data).toMatchObject({ id: params.p_id });
   });
 
   test.each([
