@@ -196,6 +196,16 @@ test('on the real clock: changing the phone and a reload keep the countdown, and
   expect(await codesSentTo(phone)).toBe(2);
   await page.getByLabel('Код из SMS').pressSequentially(await latestCode(phone));
   await expect(page).toHaveURL(/\/catalog$/, { timeout: WAIT });
+
+  // Out and in again at once: the spent code's pause still runs, so the
+  // screen counts it down instead of asking for a code that would be refused.
+  await signOut(page);
+  await expect(page.getByLabel('Код из SMS')).toHaveCount(0);
+  await page.getByLabel('Номер телефона').fill(phone);
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await expect(page.getByText('Новый код можно получить после отсчёта')).toBeVisible();
+  await expect(counting).toBeDisabled();
+  expect(await codesSentTo(phone)).toBe(2);
   expect(pageErrors).toEqual([]);
 });
 

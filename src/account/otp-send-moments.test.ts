@@ -54,6 +54,7 @@ describe('OtpSendMoments', () => {
     expect(Object.keys(JSON.parse(store.data.get(OTP_SENT_KEY)!))).toEqual(['+992900000002']);
     now = start + 200_000;
     expect(await moments.latest()).toBeNull();
+    expect(store.data.has(OTP_SENT_KEY)).toBe(false);
     now = start;
   });
 

@@ -39,10 +39,15 @@ export class OtpSendMoments {
       const v: unknown = JSON.parse((await this.storage.getItem(OTP_SENT_KEY)) ?? '{}');
       if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
       const out: Moments = {};
-      for (const [phone, m] of Object.entries(v as Record<string, Partial<Moment> | null>)) {
+      const entries = Object.entries(v as Record<string, Partial<Moment> | null>);
+      for (const [phone, m] of entries) {
         const at = m?.at;
         if (typeof at === 'number' && Number.isFinite(at) && this.left(at) > 0) out[phone] = m?.used ? { at, used: true } : { at };
       }
+      // A phone is kept no longer than its pause.
+      const left = Object.keys(out).length;
+      if (left === 0 && entries.length > 0) await this.storage.removeItem(OTP_SENT_KEY);
+      else if (left < entries.length) await this.storage.setItem(OTP_SENT_KEY, JSON.stringify(out));
       return out;
     } catch {
       return {};
