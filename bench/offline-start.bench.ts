@@ -1,8 +1,8 @@
 // Cold start to the card's QR drawn, signed in, with the backend on and with
 // it cut off (its address fails as on a lost signal, websockets included,
 // while the app's files are served), beside the bare Expo Router page built
-// the same way. Each load is a fresh browser context; the offline one has
-// the session and the kept profile a previous run left on the device.
+// the same way. Each load is a fresh browser context with the session and the
+// kept profile a previous run left on the device.
 //   npx tsx bench/offline-start.bench.ts [--runs N]
 import type { Browser, BrowserContext } from 'playwright-core';
 
@@ -36,12 +36,12 @@ async function referenceLoad(browser: Browser, stack: Stack): Promise<number> {
 
 // The card has no address of its own at a cold start: the load includes the
 // tap on the card button, made as soon as it can be tapped.
+// Both are a returning customer's phone: the session and the profile the
+// last read kept beside it.
 async function cardLoad(browser: Browser, stack: Stack, customer: Customer, offline: boolean): Promise<number> {
-  const kept = offline
-    ? `localStorage.setItem(${JSON.stringify(KEPT_PROFILE_KEY)}, ${JSON.stringify(
-        JSON.stringify({ authUserId: (JSON.parse(customer.sessionJson) as { user: { id: string } }).user.id, id: customer.customerId, phone: customer.phone, name: null }),
-      )});`
-    : '';
+  const kept = `localStorage.setItem(${JSON.stringify(KEPT_PROFILE_KEY)}, ${JSON.stringify(
+    JSON.stringify({ authUserId: (JSON.parse(customer.sessionJson) as { user: { id: string } }).user.id, id: customer.customerId, phone: customer.phone, name: null }),
+  )});`;
   const context = await signedInContext(browser, stack, customer, kept + paintProbe);
   try {
     if (offline) await cutOff(context, stack.facts.url);

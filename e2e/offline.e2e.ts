@@ -77,7 +77,7 @@ test('sign-out with no network: the kept profile with its line, then the login p
   await page.getByRole('tab', { name: 'Профиль', exact: true }).click();
   // The card, kept drawn (hidden) by the shell, says it too: the profile's line is the one shown.
   await expect(page.getByText(STALE).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByText(phone).first()).toBeVisible();
+  await expect(page.getByText(phone).filter({ visible: true }).first()).toBeVisible();
   await look(page, 'offline-profile');
   await page.getByText('Выйти из аккаунта', { exact: true }).click();
   await page.getByRole('button', { name: 'Выйти', exact: true }).click();

@@ -245,6 +245,8 @@ export function CatalogScreen() {
         style={styles.products}
         onLayout={(e) => {
           const { width: w, height: h } = e.nativeEvent.layout;
+          // A page the shell keeps hidden measures nothing: its grid keeps its columns.
+          if (w === 0 || h === 0) return;
           setSize((old) => (old.width === w && old.height === h ? old : { width: w, height: h }));
         }}
       >

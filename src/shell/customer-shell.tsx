@@ -5,13 +5,14 @@
 // than after tearing the grid down.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { usePathname, useRouter } from 'expo-router';
-import { defaultTabsSlotRender, TabSlot, useTabsWithTriggers, type TabsDescriptor, type TabsSlotRenderOptions, type UseTabsOptions } from 'expo-router/ui';
+import { defaultTabsSlotRender, TabSlot, useTabsWithTriggers, type TabsDescriptor, type TabsSlotRenderOptions } from 'expo-router/ui';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme, type MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCart } from '@/catalog/providers';
 import { KeptPage } from './kept-page';
+import { replaceKeepsTarget } from './tab-replace';
 import { preloadScreens } from './lazy-screen';
 import { useMyOrders } from '@/orders/providers';
 import { useLoyaltyLiveFeed } from '@/loyalty/live-points-provider';
@@ -92,18 +93,6 @@ function useWarmPages(): ReadonlySet<string> {
 
 const CARD_PAGE = 'index';
 
-// The tab router answers a replace (every move in the app is one) with a
-// jump, renames its state and then checks the action's target against the
-// new name, so a replace to a page not shown before is dropped. The target is
-// this navigator's own, checked before the router is asked.
-const replaceKeepsTarget: NonNullable<UseTabsOptions['UNSTABLE_router']> = (original) => ({
-  getStateForAction(state, action, options) {
-    if (action.type === 'REPLACE' && action.target === state.key) {
-      return original.getStateForAction(state, { ...action, target: undefined }, options);
-    }
-    return original.getStateForAction(state, action, options);
-  },
-});
 
 /** The shell inside the signed-in customer's scope: its pages and its badges are theirs. */
 export function CustomerShell() {
