@@ -24,7 +24,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, back: jest.fn(), canGoBack: () => false }), usePathname: () => '/checkout' }));
 
-const milk = CatalogProduct.fromJson({ id: 'p-milk', name: 'Молоко', sku: 'm', sale_price_kopecks: 1250, unit: 'pieces', image_remote_url: null });
+const milkRow = { id: 'p-milk', name: 'Молоко', sku: 'm', sale_price_kopecks: 1250, unit: 'pieces', image_remote_url: null };
+const milk = CatalogProduct.fromJson(milkRow);
 
 let c: Container;
 afterEach(() => c?.dispose());
@@ -49,7 +50,9 @@ function countingClient(calls: unknown[]) {
       };
       return new Response(JSON.stringify(row), { status: 200, headers: { 'content-type': 'application/json' } });
     }
-    return new Response('[]', { status: 200, headers: { 'content-type': 'application/json' } });
+    // The checkout reads the cart's prices again before it sends.
+    const rows = url.includes('/rest/v1/products') ? [milkRow] : [];
+    return new Response(JSON.stringify(rows), { status: 200, headers: { 'content-type': 'application/json' } });
   };
   return createClient('http://127.0.0.1:9', 'anon', {
     auth: { persistSession: false, autoRefreshToken: false },
