@@ -6,9 +6,12 @@ import { replaceKeepsTarget } from './tab-replace';
 const names = ['index', 'cart', 'orders', 'catalog', 'profile', 'receipts'];
 const options = { routeNames: names, routeParamList: {}, routeGetIdList: {} };
 
-function shellRouter() {
+type TabRouter = ReturnType<typeof ExpoTabRouter>;
+type TabState = Parameters<TabRouter['getStateForAction']>[0];
+
+function shellRouter(): TabRouter {
   const original = ExpoTabRouter({ backBehavior: 'none' } as Parameters<typeof ExpoTabRouter>[0]);
-  return { ...original, ...replaceKeepsTarget(original as never) } as typeof original;
+  return { ...original, ...replaceKeepsTarget(original as never) } as TabRouter;
 }
 
 test.each([
@@ -17,10 +20,16 @@ test.each([
   [['orders', 'cart', 'catalog', 'cart', 'index', 'cart']],
 ])('replaces %j each land, targeted at the navigator', (moves) => {
   const router = shellRouter();
-  let state = router.getInitialState(options);
+  // The navigator's first state: the card's page, nothing else shown yet.
+  let state = router.getStateForDeclaredRoutes(
+    { key: 'shell', index: 0, routeNames: names, routes: [{ key: 'index-0', name: 'index' }], stale: false, type: 'tab' } as unknown as TabState,
+    names,
+  );
   for (const name of moves) {
     const next = router.getStateForAction(state, { type: 'REPLACE', payload: { name, params: {} }, target: state.key }, options);
-    expect(next?.routes[next.index ?? -1]?.name).toBe(name);
-    state = next as typeof state;
+    expect(typeof next).toBe('object');
+    const landed = (next as { state: TabState }).state;
+    expect(landed.routes[landed.index]?.name).toBe(name);
+    state = landed;
   }
 });
