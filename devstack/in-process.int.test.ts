@@ -19,8 +19,9 @@ test('a backend started in a test has realtime and stops with a subscriber conne
   try {
     const status = await new Promise<string>((resolve) => {
       client
-        .channel('orders-any')
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'orders' }, () => {})
+        // A table the anon key may read: others are answered as missing.
+        .channel('products-any')
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'products' }, () => {})
         .subscribe((s) => {
           if (s !== 'CLOSED') resolve(s);
         });

@@ -2,9 +2,11 @@
 // socket, columns in a binding's select, and join errors that name hidden
 // tables and columns as they name missing ones. The shared test backend runs
 // the realtime caps at their defaults.
+import { randomUUID } from 'node:crypto';
+
 import WebSocket from 'ws';
 
-import { randomPhone, signInWithPhone, testBackend, waitFor } from '../testing';
+import { randomPhone, signedInCustomer, signInWithPhone, sql, testBackend, waitFor } from '../testing';
 
 const facts = testBackend();
 let token = '';
@@ -104,6 +106,46 @@ describe('realtime caps', () => {
     } finally {
       s.close();
       visitor.close();
+    }
+  });
+
+  it('delivers a change to channels bound to its table or to its whole schema, and to no other', async () => {
+    const c = await signedInCustomer();
+    const ws = new WebSocket(`${facts.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(facts.anonKey)}&vsn=2.0.0`);
+    const frames: unknown[][] = [];
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as unknown[]));
+    await new Promise((resolve) => ws.once('open', resolve));
+    try {
+      const joins: [string, unknown[]][] = [
+        ['schema', [{ event: 'INSERT', schema: 'public' }]],
+        ['both', [{ event: '*', schema: 'public', table: 'products' }, { event: 'INSERT', schema: 'public', table: 'orders' }]],
+        ['elsewhere', [{ event: '*', schema: 'public', table: 'products' }]],
+      ];
+      const ids = new Map<string, number[]>();
+      for (const [i, [topic, bindings]] of joins.entries()) {
+        const ref = String(i + 1);
+        ws.send(JSON.stringify([ref, ref, `realtime:${topic}`, 'phx_join', { config: { postgres_changes: bindings }, access_token: c.session.access_token }]));
+        const reply = await waitFor(`join ${topic}`, () => frames.find((f) => f[1] === ref && f[3] === 'phx_reply'));
+        const response = reply[4] as { status: string; response: { postgres_changes: { id: number }[] } };
+        expect(response.status).toBe('ok');
+        ids.set(topic, response.response.postgres_changes.map((b) => b.id));
+      }
+      const id = randomUUID();
+      await sql(
+        `insert into public.orders (id, customer_id, status, delivery_type, payment_method, total_kopecks)
+         values ($1, $2, 'new', 'pickup', 'pay_at_store', 100)`,
+        [id, c.customerId],
+      );
+      const changes = () => frames.filter((f) => f[3] === 'postgres_changes') as [null, null, string, string, { ids: number[] }][];
+      await waitFor('both deliveries', () => changes().length >= 2);
+      // A frame for the wrong channel would arrive in the same batch.
+      await new Promise((r) => setTimeout(r, 300));
+      expect(changes().map((f) => [f[2], f[4].ids]).sort()).toEqual([
+        ['realtime:both', [ids.get('both')![1]]],
+        ['realtime:schema', ids.get('schema')],
+      ]);
+    } finally {
+      ws.close();
     }
   });
 });
