@@ -53,10 +53,12 @@ test('the feed joins with inserts of receipts and loyalty transactions, each fil
     await waitFor('the feed joins', () => statuses.includes('SUBSCRIBED'), 15_000);
     const joins = joinedBindings(sent);
     expect(joins).toHaveLength(1);
-    const byTable = [...joins[0]].sort((a, b) => a.table.localeCompare(b.table));
+    const byTable = [...joins[0]].sort((a, b) => a.table.localeCompare(b.table) || a.event.localeCompare(b.event));
     expect(byTable).toEqual([
       { event: 'INSERT', schema: 'public', table: 'loyalty_transactions', filter: `customer_id=eq.${who.customerId}` },
       { event: 'INSERT', schema: 'public', table: 'receipts', filter: `customer_id=eq.${who.customerId}` },
+      // A void at the till changes its receipt.
+      { event: 'UPDATE', schema: 'public', table: 'receipts', filter: `customer_id=eq.${who.customerId}` },
     ]);
   } finally {
     stop();

@@ -60,8 +60,12 @@ test('a till purchase reaches the open balance and history through the scope’s
   expect(first.accruedKopecks).toBe(258);
   // The join's own sync may still be running when the purchase lands and
   // bring it in first: the balance alone does not show that the feed heard it.
-  await waitFor('the first purchase arrives and reaches the balance', () => onA.arrivals() >= 2 && onA.balance() === 258);
-  expect(onA.history()).toHaveLength(1);
+  // The server's balance is read after the operations, so a sync caught
+  // between the two may show the new balance first and its row with the next.
+  await waitFor(
+    'the first purchase arrives and reaches the balance and the history',
+    () => onA.arrivals() >= 2 && onA.balance() === 258 && onA.history().length === 1,
+  );
   // The receipt and its transaction came in one burst: one arrival.
   await waitFor('its arrival', () => onA.arrivals() >= 2);
   await new Promise((r) => setTimeout(r, 500));
@@ -69,8 +73,7 @@ test('a till purchase reaches the open balance and history through the scope’s
 
   // Points spent and earned on the next receipt move the balance again.
   const second = await store.purchase({ phone: a.phone, items: [{ sku: 'ZM-0001', qty: 10000 }], redeemKopecks: 100 });
-  await waitFor('the second purchase reaches the balance', () => onA.balance() === second.balanceKopecks);
-  expect(onA.history()).toHaveLength(3);
+  await waitFor('the second purchase reaches the balance and the history', () => onA.balance() === second.balanceKopecks && onA.history().length === 3);
 
   // B follows only B's own rows.
   expect(onB.arrivals()).toBe(1);

@@ -113,7 +113,8 @@ select results_eq(
   'quantities and prices written as 1000.0 and 1e3 are stored as the integers');
 select is((select count(*) from orders where customer_id = 'c0000000-0000-4000-8000-00000000000a'), 3::bigint + 9,
   'each accepted call made one order, the refused none');
-select is((select delivery_slot from orders where delivery_slot is not null), now() + interval '1 day', 'the future slot is kept');
+select is((select delivery_slot from orders where customer_id = 'c0000000-0000-4000-8000-00000000000a' and delivery_slot is not null),
+  now() + interval '1 day', 'the future slot is kept');
 
 select * from finish();
 rollback;
