@@ -124,7 +124,7 @@ test('the long-history customer: the till’s balance over all operations, the b
 
   await page.getByRole('button', { name: 'Показать все →' }).click();
   await expect(page.getByText('История операций')).toBeVisible();
-  await page.getByText('Все', { exact: true }).click();
+  await page.getByText('Все', { exact: true }).filter({ visible: true }).click();
   await expect(page.getByText('Бонус за серию').first()).toBeVisible();
   await expect.poll(() => page.getByRole('button', { name: /^Начислено/ }).count()).toBeGreaterThan(3);
   await look(page, 'loyalty-history-all');

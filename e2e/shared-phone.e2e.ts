@@ -133,7 +133,7 @@ test('A’s cart, search and address are A’s: B sees none of them in any frame
   await expect(page.getByRole('button', { name: query, exact: true })).toBeVisible();
   await page.keyboard.press('Escape');
   await cartTab(page, 1).click();
-  await expect(page.getByText(CHEESE, { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(CHEESE, { exact: true }).filter({ visible: true }).first()).toBeVisible();
   await page.getByRole('button', { name: 'Оформить', exact: true }).click();
   const recentOfA = await deliveryTo(page);
   await expect(recentOfA.getByRole('button', { name: address, exact: true })).toBeVisible();
@@ -143,7 +143,7 @@ test('A’s cart, search and address are A’s: B sees none of them in any frame
   await expect(page).toHaveURL(/\/cart$/);
   await page.reload();
   await expect(cartTab(page, 1)).toBeVisible({ timeout: WAIT });
-  await expect(page.getByText(CHEESE, { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(CHEESE, { exact: true }).filter({ visible: true }).first()).toBeVisible();
   await look(page, 'shared-phone-cart-after-reload');
   expect(pageErrors).toEqual([]);
 });
@@ -233,12 +233,12 @@ for (const c of [
     await addButton(page, BREAD).click();
     await expect(cartTab(page, 1)).toBeVisible();
     await cartTab(page, 1).click();
-    await expect(page.getByText(BREAD, { exact: true }).first()).toBeVisible();
+    await expect(page.getByText(BREAD, { exact: true }).filter({ visible: true }).first()).toBeVisible();
     await look(page, `shared-phone-profile-fails-cart-${c.kept ? 'kept' : c.offline ? 'offline' : 'server'}`);
 
     await page.getByRole('button', { name: 'Карта' }).click();
     if (c.cardText) {
-      await expect(page.getByText(c.cardText).first()).toBeVisible({ timeout: WAIT });
+      await expect(page.getByText(c.cardText).filter({ visible: true }).first()).toBeVisible({ timeout: WAIT });
     } else {
       // The kept profile still shows the card at the till.
       await expect(page.getByTestId('balance')).toBeVisible({ timeout: WAIT });
@@ -247,7 +247,7 @@ for (const c of [
     await expect(shellTab(page, 'Профиль')).toBeVisible();
 
     await shellTab(page, 'Профиль').click();
-    const retry = page.getByRole('button', { name: 'Обновить' }).first();
+    const retry = page.getByRole('button', { name: 'Обновить' }).filter({ visible: true }).first();
     await expect(retry).toBeVisible({ timeout: WAIT });
     await look(page, `shared-phone-profile-fails-${c.kept ? 'kept' : c.offline ? 'offline' : 'server'}`);
     await page.context().unroute('**/rest/v1/customers*');
@@ -267,10 +267,10 @@ test('a second tab says the card is open in another tab; "Обновить" show
   second.on('pageerror', (e) => secondErrors.push(String(e)));
   await second.goto('/catalog');
   await second.getByRole('button', { name: 'Карта' }).click({ timeout: WAIT });
-  const held = second.getByText('Карта открыта в другой вкладке').first();
+  const held = second.getByText('Карта открыта в другой вкладке').filter({ visible: true }).first();
   await expect(held).toBeVisible({ timeout: WAIT });
   await look(second, 'shared-phone-second-tab');
-  const refresh = second.getByRole('button', { name: 'Обновить' }).first();
+  const refresh = second.getByRole('button', { name: 'Обновить' }).filter({ visible: true }).first();
   await refresh.click();
   await expect(refresh).toBeDisabled();
   // Still held: the same words once the try has ended.
@@ -278,7 +278,7 @@ test('a second tab says the card is open in another tab; "Обновить" show
   await expect(held).toBeVisible();
 
   await page.close();
-  await second.getByRole('button', { name: 'Обновить' }).first().click({ timeout: WAIT });
+  await second.getByRole('button', { name: 'Обновить' }).filter({ visible: true }).first().click({ timeout: WAIT });
   await expect(second.getByTestId('balance')).toBeVisible({ timeout: WAIT });
   await expect(held).toHaveCount(0);
   expect(pageErrors).toEqual([]);

@@ -229,12 +229,15 @@ export function ProfileScreen() {
   const q = useCustomerProfile();
   const state = useProviderState(q);
   const offline = failedBehindData(q);
-  if (state.data && (state.error == null || offline)) return <SignedInProfile offline={offline} />;
-  if (state.error != null) {
+  // The kept copy drawn at start stands in only until the backend answers: a
+  // failing read behind it is shown at once, not after the last retry.
+  const error = state.error ?? (state.data?.kept ? (q.failureReason ?? null) : null);
+  if (state.data && (error == null || offline)) return <SignedInProfile offline={offline} />;
+  if (error != null) {
     return (
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
         <FriendlyErrorScrollable
-          error={state.error}
+          error={error}
           onRetry={() => invalidate(c, customerProfileProvider.key())}
           onRelogin={session.handleSessionExpired}
         />
