@@ -47,7 +47,7 @@ async function productName(): Promise<string> {
 async function streakBonusesSinceMidnight(customerId: string): Promise<number> {
   const [row] = await sql<{ n: number }>(
     `select count(*)::int as n from (select type, created_at from public.loyalty_transactions
-       where customer_id = $1 order by created_at desc limit 100) t
+       where customer_id = $1 order by created_at desc, id desc limit 100) t
       where type = 'streak_bonus'
         and created_at > date_trunc('day', $2::timestamptz at time zone $3::text) at time zone $3::text`,
     [customerId, testNow().toISOString(), testZone()],
@@ -113,7 +113,7 @@ test('the long-history customer: the balance of the newest 500 operations, the b
   const { customerId } = await signIn(page, { phone });
   const [sum] = await sql<{ s: string }>(
     `select sum(kopecks_delta) as s from (select kopecks_delta from loyalty_transactions
-      where customer_id = $1 order by created_at desc limit 500) t`,
+      where customer_id = $1 order by created_at desc, id desc limit 500) t`,
     [customerId],
   );
   const points = Money.of(Number(sum.s)).formatPoints();
