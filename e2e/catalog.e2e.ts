@@ -271,6 +271,9 @@ test('loading shows card placeholders, a failing product query the error panel, 
     if (r.url().includes('/rest/v1/products')) searched.push(decodeURIComponent(r.url()));
   });
   await page.clock.install();
+  // Held still while typing: on a busy machine the keystrokes lie further
+  // apart than the debounce, and a running clock would let it fire between them.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
   await searchField(page).pressSequentially('квас');
   await page.getByRole('button', { name: 'Очистить', exact: true }).click();
   await page.clock.runFor(2000);

@@ -47,7 +47,7 @@ async function productName(): Promise<string> {
 async function streakBonusesSinceMidnight(customerId: string): Promise<number> {
   const [row] = await sql<{ n: number }>(
     `select count(*)::int as n from (select type, created_at from public.loyalty_transactions
-       where customer_id = $1 order by created_at desc limit 100) t
+       where customer_id = $1 order by created_at desc, id desc limit 100) t
       where type = 'streak_bonus'
         and created_at > date_trunc('day', $2::timestamptz at time zone $3::text) at time zone $3::text`,
     [customerId, testNow().toISOString(), testZone()],
