@@ -184,7 +184,7 @@ test.describe('the profile', () => {
     await expect(page).toHaveURL(/\/catalog$/, { timeout: LOGIN_TIMEOUT });
     await shellTab(page, 'Профиль').click();
     await expect(page.getByText('М', { exact: true })).toBeVisible({ timeout: LOGIN_TIMEOUT });
-    await expect(page.getByLabel('Загрузка баланса')).toHaveCount(0, { timeout: 60_000 });
+    await expect(page.getByLabel('Загрузка баланса').filter({ visible: true })).toHaveCount(0, { timeout: 60_000 });
     const balance = page.getByText(/^[\d\s]+ балл(а|ов)?$/).filter({ visible: true });
     await expect(balance).toBeVisible();
     await expect(balance).not.toHaveText('0 баллов');

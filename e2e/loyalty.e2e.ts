@@ -152,7 +152,8 @@ test('a purchase made with the store console reaches the balance, the history an
     await expect(page.getByTestId('balance')).toHaveText(new RegExp(`^${points}$`), { timeout: 30_000 });
     await operationRow(page, 'Начислено', `+${exactPoints(sale.accruedKopecks)}`).click();
     await expect(page.getByText(`Чек № ${sale.sequenceNumber}`)).toBeVisible();
-    for (const line of sale.lines) await expect(page.getByText(line.name, { exact: true })).toBeVisible({ timeout: 15_000 });
+    // The shell keeps the catalogue (hidden) with the same names: the sheet's are the ones shown.
+    for (const line of sale.lines) await expect(page.getByText(line.name, { exact: true }).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
     await look(page, 'loyalty-store-console-receipt');
     expect(pageErrors).toEqual([]);
   } finally {

@@ -58,3 +58,20 @@ test('with a stored session and a kept profile the first frame is the shell, and
   await expect(grid).toHaveAttribute('data-kept', 'yes');
   expect(pageErrors).toEqual([]);
 });
+
+test('a move by the browser history lands on the page its address names, after the start too', async ({ page, pageErrors }) => {
+  await signIn(page, { route: '/' });
+  await expect(page).toHaveURL(/\/catalog$/, { timeout: 30_000 });
+  for (const to of ['/orders', '/receipts', '/cart']) {
+    // As a link or the back button does: the address first, then the router follows.
+    await page.evaluate((path) => {
+      history.pushState(null, '', path);
+      dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    }, to);
+    await expect(page).toHaveURL((u) => u.pathname === to);
+  }
+  // The app does not send it back anywhere: the last page is drawn and stays.
+  await expect(page.getByText('Корзина пуста', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(page).toHaveURL(/\/cart$/);
+  expect(pageErrors).toEqual([]);
+});

@@ -64,15 +64,21 @@ export function useStartDecided(): boolean {
   const router = useRouter();
   const profile = useProviderState(useCustomerProfile());
   const restored = useProvider(restoredAuthUserProvider);
+  // Once per process: the root is mounted again when the router resets its
+  // whole state (the browser's back and forward), and that is no new start.
   const [target] = useState(() => {
+    if (startDecided) return null;
     const start = startLocation(pathname);
     return redirect(start, profileStateOf(profile), restored != null).to ?? start;
   });
   // Once there, it stays decided wherever the app goes next.
-  const [decided, setDecided] = useState(pathname === target);
+  const [decided, setDecided] = useState(target == null || pathname === target);
   if (!decided && pathname === target) setDecided(true);
   useLayoutEffect(() => {
-    if (!decided && pathname !== target) router.replace(target);
+    if (decided) startDecided = true;
+    else if (target != null && pathname !== target) router.replace(target);
   }, [decided, pathname, target, router]);
   return decided || pathname === target;
 }
+
+let startDecided = false;

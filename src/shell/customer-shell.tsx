@@ -93,7 +93,6 @@ function useWarmPages(): ReadonlySet<string> {
 
 const CARD_PAGE = 'index';
 
-
 /** The shell inside the signed-in customer's scope: its pages and its badges are theirs. */
 export function CustomerShell() {
   return (

@@ -36,7 +36,7 @@ test('hidden: told once, what it holds open closes, then frozen; shown again: dr
   }
   // Freezing suspends the page for good: the hidden stretch runs outside act,
   // which would wait for it.
-  const tick = () => new Promise((r) => setTimeout(r, 20));
+  const tick = () => new Promise((r) => setTimeout(r, 200));
   const actEnvironment = (on: boolean) => ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = on);
 
   const view = await render(

@@ -1,7 +1,7 @@
-// A shell page kept while another is shown: it is told once that it is
-// hidden (its sheets close, the catalogue forgets its search), then frozen,
-// so the cart's or the orders' changes do not redraw pages nobody sees. It
-// draws again, with what changed meanwhile, when it is shown.
+// A shell page kept while another is shown: once the page shown instead has
+// drawn, it is told that it is hidden (its sheets close, the catalogue forgets
+// its search), then frozen, so the cart's or the orders' changes do not redraw
+// pages nobody sees. It draws again, with what changed meanwhile, when shown.
 import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { PageShownContext } from '@/shared/page-shown';
 
@@ -13,16 +13,39 @@ function Frozen({ frozen, children }: { frozen: boolean; children: ReactNode }):
   return children;
 }
 
+function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 export function KeptPage({ shown, children }: { shown: boolean; children: ReactNode }) {
+  // What the page has been told, and whether it is frozen.
+  const [told, setTold] = useState(shown);
   const [frozen, setFrozen] = useState(false);
-  if (shown && frozen) setFrozen(false);
+  if (shown && (!told || frozen)) {
+    setTold(true);
+    setFrozen(false);
+  }
   useEffect(() => {
     if (shown) return;
-    const timer = setTimeout(() => setFrozen(true), 0);
-    return () => clearTimeout(timer);
+    let stopFreeze = () => {};
+    const stopTell = afterPaint(() => {
+      setTold(false);
+      stopFreeze = afterPaint(() => setFrozen(true));
+    });
+    return () => {
+      stopTell();
+      stopFreeze();
+    };
   }, [shown]);
   return (
-    <PageShownContext.Provider value={shown}>
+    <PageShownContext.Provider value={shown || told}>
       <Suspense fallback={null}>
         <Frozen frozen={frozen && !shown}>{children}</Frozen>
       </Suspense>
