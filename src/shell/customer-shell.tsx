@@ -12,7 +12,6 @@ import { Text, useTheme, type MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCart } from '@/catalog/providers';
 import { KeptPage } from './kept-page';
-import { replaceKeepsTarget } from './tab-replace';
 import { preloadScreens } from './lazy-screen';
 import { useMyOrders } from '@/orders/providers';
 import { useLoyaltyLiveFeed } from '@/loyalty/live-points-provider';
@@ -104,7 +103,7 @@ export function CustomerShell() {
 
 function ShellFrame() {
   // Back is the shell's own (the guard below), not the navigator's.
-  const { NavigationContent } = useTabsWithTriggers({ triggers: shellPageTriggers, backBehavior: 'none', UNSTABLE_router: replaceKeepsTarget });
+  const { NavigationContent } = useTabsWithTriggers({ triggers: shellPageTriggers, backBehavior: 'none' });
   const warm = useWarmPages();
   // A page is drawn once shown or warmed, and kept; a hidden page is told so
   // (its sheets close, the catalogue forgets its search).

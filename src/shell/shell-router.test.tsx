@@ -1,7 +1,7 @@
 // Every move in the app is a replace: with the shell's router each one lands,
-// also on a page not shown before, in any order.
+// also on a page not shown before, in any order. (The router of an earlier
+// release renamed its state first and then dropped a replace aimed at it.)
 import { ExpoTabRouter } from 'expo-router/build/ui/TabRouter';
-import { replaceKeepsTarget } from './tab-replace';
 
 const names = ['index', 'cart', 'orders', 'catalog', 'profile', 'receipts'];
 const options = { routeNames: names, routeParamList: {}, routeGetIdList: {} };
@@ -9,17 +9,13 @@ const options = { routeNames: names, routeParamList: {}, routeGetIdList: {} };
 type TabRouter = ReturnType<typeof ExpoTabRouter>;
 type TabState = Parameters<TabRouter['getStateForAction']>[0];
 
-function shellRouter(): TabRouter {
-  const original = ExpoTabRouter({ backBehavior: 'none' } as Parameters<typeof ExpoTabRouter>[0]);
-  return { ...original, ...replaceKeepsTarget(original as never) } as TabRouter;
-}
-
 test.each([
   [['cart']],
   [['catalog', 'cart', 'orders', 'index', 'profile', 'receipts']],
   [['orders', 'cart', 'catalog', 'cart', 'index', 'cart']],
 ])('replaces %j each land, targeted at the navigator', (moves) => {
-  const router = shellRouter();
+  // As the shell makes it: back is the shell's own.
+  const router = ExpoTabRouter({ backBehavior: 'none' } as Parameters<typeof ExpoTabRouter>[0]);
   // The navigator's first state: the card's page, nothing else shown yet.
   let state = router.getStateForDeclaredRoutes(
     { key: 'shell', index: 0, routeNames: names, routes: [{ key: 'index-0', name: 'index' }], stale: false, type: 'tab' } as unknown as TabState,
