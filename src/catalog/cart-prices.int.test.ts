@@ -8,8 +8,13 @@ import { cartFreshnessProvider, payableTotal, refreshCartPrices } from './cart-p
 import { CatalogProduct } from './catalog-product';
 import { cartProvider } from './providers';
 
+// The journeys share this catalogue: what a test adds to it goes when the file ends.
+const madeProducts: string[] = [];
+afterAll(() => sql('delete from public.products where id = any($1::uuid[])', [madeProducts]));
+
 async function product(name: string, price: number, unit: string): Promise<CatalogProduct> {
   const id = randomUUID();
+  madeProducts.push(id);
   await sql(
     `insert into public.products (id, name, sku, sale_price_kopecks, unit, category_id)
      values ($1, $2, $3, $4, $5, (select id from public.categories limit 1))`,

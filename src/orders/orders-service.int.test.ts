@@ -19,8 +19,11 @@ import {
 const backend = testBackend();
 const uuid: UuidGenerator = { randomUUID };
 
+// The journeys share this catalogue: what a test adds to it goes when the file ends.
+const madeProducts: string[] = [];
 async function product(priceKopecks: number, unit = 'kg'): Promise<OrderProduct> {
   const id = randomUUID();
+  madeProducts.push(id);
   await sql(
     `insert into public.products (id, name, sku, sale_price_kopecks, unit, category_id)
      values ($1, $2, $3, $4, $5, (select id from public.categories limit 1))`,
@@ -65,6 +68,7 @@ afterAll(async () => {
     await c.removeAllChannels();
     c.realtime.disconnect();
   }
+  await sql('delete from public.products where id = any($1::uuid[])', [madeProducts]);
 });
 
 describe('createOrder', () => {
