@@ -14,9 +14,15 @@ import { expect, test, type Page } from './support/test';
 
 const RPC = '**/rest/v1/rpc/create_order*';
 
-/** A product of this journey's own, so that changing it touches no other journey. */
+/**
+ * A product of this journey's own, so that changing it touches no other
+ * journey. Named to sort in the middle of the grid, away from the first
+ * screen and the end that other journeys look at, and gone after the test.
+ */
+const made: string[] = [];
 async function ownProduct(label: string, price: number, unit = 'kg') {
   const id = randomUUID();
+  made.push(id);
   const name = `${label} ${id.slice(0, 6)}`;
   const sku = `E2E-${id.slice(0, 8)}`;
   await sql(
@@ -56,10 +62,11 @@ async function toCheckout(page: Page) {
 
 test.afterEach(async ({ page }) => {
   await page.context().unrouteAll({ behavior: 'ignoreErrors' });
+  await sql('delete from public.products where id = any($1::uuid[])', [made.splice(0)]);
 });
 
 test('the answer to the order is lost after the server wrote it: the app finds the order, and a retry after a failed look makes no second one', async ({ page, pageErrors }) => {
-  const melon = await ownProduct('Арбуз', 1200);
+  const melon = await ownProduct('Дыня', 1200);
   const { customerId } = await signIn(page, { route: '/catalog' });
   await fillCart(page, [melon.name]);
   await toCheckout(page);
@@ -96,7 +103,7 @@ test('the answer to the order is lost after the server wrote it: the app finds t
   await expect(page.getByText('Корзина пуста', { exact: true })).toBeVisible();
 
   // The same loss again, with the look working: the app carries on by itself.
-  const bread = await ownProduct('Батон', 450, 'pieces');
+  const bread = await ownProduct('Лаваш', 450, 'pieces');
   await shellTab(page, 'Каталог').click();
   await fillCart(page, [bread.name]);
   await toCheckout(page);
@@ -112,7 +119,7 @@ test('the answer to the order is lost after the server wrote it: the app finds t
 });
 
 test('a request that never answers: the time-out message within the deadline, then a retry makes one order', async ({ page, pageErrors }) => {
-  const melon = await ownProduct('Арбуз', 1200);
+  const melon = await ownProduct('Дыня', 1200);
   const { customerId } = await signIn(page, { route: '/catalog' });
   await fillCart(page, [melon.name]);
   await toCheckout(page);
@@ -135,7 +142,7 @@ test('a request that never answers: the time-out message within the deadline, th
 });
 
 test('a reload while the order is on its way: the reloaded checkout finds the order of its kept attempt, and nothing is placed twice', async ({ page, pageErrors }) => {
-  const melon = await ownProduct('Арбуз', 1200);
+  const melon = await ownProduct('Дыня', 1200);
   const { customerId } = await signIn(page, { route: '/catalog' });
   await fillCart(page, [melon.name]);
   await toCheckout(page);
@@ -157,7 +164,7 @@ test('a reload while the order is on its way: the reloaded checkout finds the or
 });
 
 test('a price changed by the store between the cart and the order: the line says so, the total follows, the order goes at the new price', async ({ page, pageErrors }) => {
-  const melon = await ownProduct('Арбуз', 1200);
+  const melon = await ownProduct('Дыня', 1200);
   const { customerId } = await signIn(page, { route: '/catalog' });
   await fillCart(page, [melon.name]);
   await expect(page.getByLabel('Итого 12с', { exact: true })).toBeVisible();
@@ -188,8 +195,8 @@ test('a price changed by the store between the cart and the order: the line says
 });
 
 test('a product taken off sale: marked on its line, left out of the total, removable, and the rest ordered', async ({ page, pageErrors }) => {
-  const melon = await ownProduct('Арбуз', 1200);
-  const bread = await ownProduct('Батон', 450, 'pieces');
+  const melon = await ownProduct('Дыня', 1200);
+  const bread = await ownProduct('Лаваш', 450, 'pieces');
   const { customerId } = await signIn(page, { route: '/catalog' });
   await fillCart(page, [melon.name, bread.name]);
 
@@ -222,7 +229,7 @@ test('a product taken off sale: marked on its line, left out of the total, remov
 });
 
 test('details opened from the history sheet are on top and take the tap; Escape closes them alone', async ({ page, pageErrors }) => {
-  const bread = await ownProduct('Батон', 450, 'pieces');
+  const bread = await ownProduct('Лаваш', 450, 'pieces');
   const { customerId } = await signIn(page, { route: '/catalog' });
   const id = randomUUID();
   await sql(
@@ -263,7 +270,7 @@ test('details opened from the history sheet are on top and take the tap; Escape 
 });
 
 test('a desired delivery time: chosen at checkout, sent, and shown on the order card and in the details', async ({ page, pageErrors }) => {
-  const bread = await ownProduct('Батон', 450, 'pieces');
+  const bread = await ownProduct('Лаваш', 450, 'pieces');
   const { customerId } = await signIn(page, { route: '/catalog' });
   await fillCart(page, [bread.name]);
   await toCheckout(page);
@@ -295,7 +302,7 @@ test('a desired delivery time: chosen at checkout, sent, and shown on the order 
 });
 
 test('a snack bar belongs to its page: an earlier refusal does not follow the order to the transfer details', async ({ page, pageErrors }) => {
-  const bread = await ownProduct('Батон', 450, 'pieces');
+  const bread = await ownProduct('Лаваш', 450, 'pieces');
   await signIn(page, { route: '/catalog' });
   await fillCart(page, [bread.name]);
   await toCheckout(page);
