@@ -31,8 +31,8 @@ test('a refused network during checkout: friendly error, cart intact, the button
   // The cart is as it was.
   await page.getByRole('button', { name: 'Назад', exact: true }).click();
   await expect(page).toHaveURL(/\/cart$/);
-  await expect(page.getByText(BREAD.name, { exact: true }).first()).toBeVisible();
-  await expect(page.getByText(MILK.name, { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(BREAD.name, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+  await expect(page.getByText(MILK.name, { exact: true }).filter({ visible: true }).first()).toBeVisible();
 
   // The network is back: one tap, one order, the exact total.
   await page.context().unroute('**/rest/v1/rpc/create_order*');

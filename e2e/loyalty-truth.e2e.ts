@@ -104,7 +104,7 @@ test('after an outage the progress blocks and the figures come back without a re
   const sale = await withStore((s) => s.purchase({ phone: who.phone, items: [{ sku: 'ZM-0001', qty: 10000 }] }));
   await page.reload();
   await openCard(page);
-  await expect(page.getByText(STALE).first()).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(STALE).filter({ visible: true }).first()).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('tier-badge')).toHaveCount(0);
   await expect(page.getByTestId('balance')).toHaveText('0 баллов');
   await look(page, 'loyalty-truth-outage');

@@ -95,7 +95,8 @@ test('a receipt opens with its lines from its operation on the card', async ({ p
   // leads to the catalogue); the card opens the receipt by its id.
   await page.getByRole('button', { name: /^Начислено/ }).first().click({ timeout: 30_000 });
   await expect(page.getByText(`Чек № ${receipt.sequence_number}`)).toBeVisible();
-  await expect(page.getByText(name)).toBeVisible({ timeout: 15_000 });
+  // The shell keeps the catalogue (hidden) with the same names: the sheet's line is the one.
+  await expect(page.getByTestId('receipt-sheet').getByText(name)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('1.5 × 19,99с')).toBeVisible();
   await expect(page.getByText('+0,60с')).toBeVisible();
   await look(page, 'loyalty-receipt-sheet');
