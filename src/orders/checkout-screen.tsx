@@ -267,10 +267,17 @@ export function CheckoutScreen() {
       const attempts = c.read(checkoutAttemptsProvider);
       const kept = await attempts.load(scope.customerId);
       if (!kept) return;
-      const order = await c
-        .read(ordersServiceProvider)
-        .findOrderByClientUuid(scope.customerId, kept.ids.clientUuid)
-        .catch(() => null);
+      // A failed look is not an answer: asked again a few times (the first
+      // requests after a reload may still meet a restoring session).
+      let order = null;
+      for (let tries = 0; tries < 4 && shown; tries++) {
+        try {
+          order = await c.read(ordersServiceProvider).findOrderByClientUuid(scope.customerId, kept.ids.clientUuid);
+          break;
+        } catch {
+          await new Promise((r) => setTimeout(r, 1000 * 2 ** tries));
+        }
+      }
       if (!shown || !order) return;
       const cart = c.read(cartProvider).getState();
       const items = payableLines(cart.lines, c.read(cartFreshnessProvider).getState().gone);
