@@ -78,7 +78,15 @@ export function useStartDecided(): boolean {
     if (decided) startDecided = true;
     else if (target != null && pathname !== target) router.replace(target);
   }, [decided, pathname, target, router]);
+  // A move the router did not take must not leave the page blank: after a
+  // moment the page is drawn where it is and the redirect takes over.
+  useEffect(() => {
+    if (decided) return;
+    const late = setTimeout(() => setDecided(true), START_DECISION_MS);
+    return () => clearTimeout(late);
+  }, [decided]);
   return decided || pathname === target;
 }
 
 let startDecided = false;
+const START_DECISION_MS = 1000;
