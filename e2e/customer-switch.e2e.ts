@@ -1,10 +1,10 @@
 // Two customers in one tab, no reload: A sees a purchase made while away,
 // and while B's screens come up, not one frame shows A's balance or phone.
-import { clearSendLimit, latestCode, randomPhone, signInWithPhone } from '../devstack/testing';
+import { randomPhone, signInWithPhone } from '../devstack/testing';
 import { exactPoints } from '../src/loyalty/presentation';
 import { openStoreConsole } from '../tools/store-console';
 import { backend } from './support/backend';
-import { operationRow, shellTab } from './support/journeys';
+import { operationRow, signInByCode, signOut } from './support/journeys';
 import { look, settled } from './support/screens';
 import { signIn } from './support/session';
 import { expect, test, type Page } from './support/test';
@@ -29,24 +29,6 @@ async function openCard(page: Page) {
 
 async function balanceIs(page: Page, text: string) {
   await expect(page.getByTestId('balance')).toContainText(text, { timeout: WAIT });
-}
-
-async function signOut(page: Page) {
-  await shellTab(page, 'Профиль').click();
-  await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
-  await page.getByRole('button', { name: 'Выйти', exact: true }).click();
-  await expect(page).toHaveURL(/\/login$/, { timeout: WAIT });
-}
-
-async function signInByCode(page: Page, phone: string) {
-  await clearSendLimit(phone);
-  // The device keeps the phone's pause too; the test skips it as it skips the server's.
-  await page.evaluate(() => localStorage.removeItem('zelvo-otp-sent'));
-  await page.getByLabel('Номер телефона').fill(phone);
-  await page.getByRole('button', { name: 'Получить код' }).click();
-  await expect(page.getByText('Код отправлен')).toBeVisible({ timeout: WAIT });
-  await page.getByLabel('Код из SMS').pressSequentially(await latestCode(phone));
-  await expect(page).toHaveURL(/\/catalog$/, { timeout: WAIT });
 }
 
 // Every animation frame: the card's balance text, and whether a phone shows anywhere.

@@ -4,9 +4,9 @@
 // shell stays usable when the profile cannot be read, and a second tab says
 // plainly why it cannot show the card.
 import { readFile } from 'node:fs/promises';
-import { clearSendLimit, latestCode, randomPhone } from '../devstack/testing';
+import { latestCode, randomPhone } from '../devstack/testing';
 import { backend } from './support/backend';
-import { addButton, fillCartAndCheckout, shellTab } from './support/journeys';
+import { addButton, fillCartAndCheckout, shellTab, signInByCode, signOut } from './support/journeys';
 import { look, settled } from './support/screens';
 import { signIn } from './support/session';
 import { expect, test, type Page } from './support/test';
@@ -14,24 +14,6 @@ import { expect, test, type Page } from './support/test';
 const WAIT = 30_000;
 const CHEESE = 'Сыр «Российский» 50%';
 const BREAD = 'Хлеб белый';
-
-async function signOut(page: Page) {
-  await shellTab(page, 'Профиль').click();
-  await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
-  await page.getByRole('button', { name: 'Выйти', exact: true }).click();
-  await expect(page).toHaveURL(/\/login$/, { timeout: WAIT });
-}
-
-async function signInByCode(page: Page, phone: string) {
-  await clearSendLimit(phone);
-  // The device keeps the phone's pause too; the test skips it as it skips the server's.
-  await page.evaluate(() => localStorage.removeItem('zelvo-otp-sent'));
-  await page.getByLabel('Номер телефона').fill(phone);
-  await page.getByRole('button', { name: 'Получить код' }).click();
-  await expect(page.getByText('Код отправлен')).toBeVisible({ timeout: WAIT });
-  await page.getByLabel('Код из SMS').pressSequentially(await latestCode(phone));
-  await expect(page).toHaveURL(/\/catalog$/, { timeout: WAIT });
-}
 
 const cartTab = (page: Page, count?: number) =>
   page.getByRole('tab', { name: count == null ? /^Корзина$/ : new RegExp(`^Корзина ${count}$`) });

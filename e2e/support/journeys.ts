@@ -1,5 +1,6 @@
 // Steps several journeys share.
 import { expect, type Page } from '@playwright/test';
+import { clearSendLimit, latestCode } from '../../devstack/testing';
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -26,4 +27,26 @@ export async function fillCartAndCheckout(page: Page, names: string[]) {
   await page.getByRole('button', { name: 'Оформить', exact: true }).click();
   await expect(page).toHaveURL(/\/checkout$/);
   await expect(page.getByText('Оформление заказа', { exact: true })).toBeVisible();
+}
+
+const SIGN_IN_WAIT = 30_000;
+
+/** Out through the profile's button and its dialog, to the login page. */
+export async function signOut(page: Page) {
+  await shellTab(page, 'Профиль').click();
+  await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+  await page.getByRole('button', { name: 'Выйти', exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/, { timeout: SIGN_IN_WAIT });
+}
+
+/** In on the login page, as a person does: the phone, then the code from the outbox. */
+export async function signInByCode(page: Page, phone: string) {
+  await clearSendLimit(phone);
+  // The device keeps the phone's pause too; the test skips it as it skips the server's.
+  await page.evaluate(() => localStorage.removeItem('zelvo-otp-sent'));
+  await page.getByLabel('Номер телефона').fill(phone);
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await expect(page.getByText('Код отправлен')).toBeVisible({ timeout: SIGN_IN_WAIT });
+  await page.getByLabel('Код из SMS').pressSequentially(await latestCode(phone));
+  await expect(page).toHaveURL(/\/catalog$/, { timeout: SIGN_IN_WAIT });
 }
