@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { customerTheme } from '@/core/theme/app-theme';
-import { cartLine } from './cart';
+import { cartLine, type CartLine } from './cart';
 import { CatalogProduct } from './catalog-product';
 import { QtyPickerSheet } from './qty-picker-sheet.web';
 import { UNPRICEABLE_TEXT } from './qty-picker-model';
@@ -13,15 +13,17 @@ jest.mock('./qty-picker-field', () => jest.requireActual('./qty-picker-field.web
 const product = (salePriceKopecks: number, unit: string) =>
   CatalogProduct.fromJson({ id: 'p1', name: 'Сыр', sku: 's', sale_price_kopecks: salePriceKopecks, unit, image_remote_url: null });
 
+const sheet = (line: CartLine | null, onClose: (qty: number | null) => void) => (
+  <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <PaperProvider theme={customerTheme('light')}>
+      <QtyPickerSheet line={line} onClose={onClose} />
+    </PaperProvider>
+  </SafeAreaProvider>
+);
+
 async function open(salePriceKopecks: number, unit: string, qty: number) {
   const onClose = jest.fn();
-  await render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <PaperProvider theme={customerTheme('light')}>
-        <QtyPickerSheet line={cartLine(product(salePriceKopecks, unit), qty)} onClose={onClose} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  await render(sheet(cartLine(product(salePriceKopecks, unit), qty), onClose));
   // The icon font settles.
   await act(async () => {});
   return onClose;
@@ -89,6 +91,24 @@ describe('the quantity picker', () => {
     } else {
       await fireEvent.press(done());
       expect(onClose).toHaveBeenCalledWith(returned);
+    }
+  });
+
+  test('opened again while the last close still fades out, the sheet keeps a press made at once', async () => {
+    jest.useFakeTimers();
+    try {
+      const onClose = await open(1000, 'kg', 250);
+      await act(async () => jest.advanceTimersByTime(1000));
+      await screen.rerender(sheet(null, onClose));
+      await screen.rerender(sheet(cartLine(product(1000, 'kg'), 250), onClose));
+      await fireEvent.press(screen.getByRole('button', { name: 'Больше' }));
+      // The earlier close's fade ends after the press.
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(screen.getByLabelText('Количество').props.value).toBe('350');
+      await fireEvent.press(done());
+      expect(onClose).toHaveBeenCalledWith(350);
+    } finally {
+      jest.useRealTimers();
     }
   });
 

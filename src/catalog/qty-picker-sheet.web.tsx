@@ -1,6 +1,6 @@
 // The quantity picker on the web: a Paper modal laid out as a bottom sheet
 // (the native sheet library's modal is unreliable in browsers).
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { QtyPickerContent, SHEET_TOP_RADIUS, type QtyPickerProps } from './qty-picker-content';
@@ -11,12 +11,24 @@ export type { QtyPickerProps } from './qty-picker-content';
 export function QtyPickerSheet({ line, onClose }: QtyPickerProps) {
   const theme = useTheme();
   const cancel = useCallback(() => onClose(null), [onClose]);
-  useCloseWhenHidden(line != null, cancel);
+  const open = line != null;
+  useCloseWhenHidden(open, cancel);
+  // A closed sheet goes at once and the next opening gets a modal of its
+  // own: Paper's modal, opened again while it still faded out, unmounted its
+  // content when that fade ended and drew it afresh, losing a press made in
+  // between. What faded out was an empty sheet anyway.
+  const [closings, setClosings] = useState(0);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (!open) setClosings((n) => n + 1);
+  }
   const surface = theme.colors.surface;
   return (
     <Portal>
       <Modal
-        visible={line != null}
+        key={closings}
+        visible={open}
         onDismiss={() => onClose(null)}
         style={styles.modal}
         overlayAccessibilityLabel="Закрыть"
