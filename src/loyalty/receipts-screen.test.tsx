@@ -80,7 +80,7 @@ test('a voided receipt is marked in the list and the sheet, without its points',
   const row = await screen.findByLabelText('Чек #00009, Аннулирован');
   expect(within(row).getByText('Аннулирован')).toBeTruthy();
   expect(screen.queryByText('+9,6 балла')).toBeNull();
-  fireEvent.press(row);
+  await fireEvent.press(row);
   const sheet = within(await screen.findByTestId('receipt-sheet'));
   expect(sheet.getByText('Аннулирован · 5 марта 2025, 16:07')).toBeTruthy();
 });
