@@ -41,6 +41,15 @@ export function AppSheet({
   // Mounted from opening until the close has faded out.
   const [present, setPresent] = useState(visible);
   if (visible && !present) setPresent(true);
+  // Each opening gets a modal of its own: Paper's modal, opened again while
+  // it still fades out, unmounts its content when that fade ends and draws
+  // it afresh, losing what was done in between.
+  const [openings, setOpenings] = useState(0);
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setOpenings((n) => n + 1);
+  }
   useEffect(() => {
     if (visible || !present) return;
     const t = setTimeout(() => setPresent(false), CLOSE_MS);
@@ -76,6 +85,7 @@ export function AppSheet({
     <Portal>
       <CustomerScopeCarrier scope={scope}>
         <Modal
+          key={openings}
           visible={visible}
           onDismiss={onDismiss}
           style={styles.modal}
