@@ -9,6 +9,7 @@ export interface JourneyFixtures {
   pageErrors: string[];
   /** The project's theme: the system scheme the app follows. */
   theme: 'light' | 'dark';
+  pageTrace: void;
 }
 
 export const test = base.extend<JourneyFixtures>({
@@ -25,6 +26,32 @@ export const test = base.extend<JourneyFixtures>({
     if (at) await page.clock.install({ time: at });
     await provide(page);
   },
+  // A failed journey carries what its page logged and asked for, the
+  // requests still unanswered marked, so a failure seen once in CI can be read.
+  pageTrace: [
+    async ({ page }, provide, testInfo) => {
+      const t0 = Date.now();
+      const lines: string[] = [];
+      const pending = new Set<string>();
+      const note = (line: string) => {
+        lines.push(`${String(Date.now() - t0).padStart(6)} ms ${line}`);
+        if (lines.length > 400) lines.shift();
+      };
+      page.on('console', (m) => note(`console.${m.type()} ${m.text().slice(0, 300)}`));
+      page.on('framenavigated', (f) => f === page.mainFrame() && note(`navigated ${f.url()}`));
+      page.on('request', (r) => pending.add(`${r.method()} ${r.url()}`));
+      page.on('requestfinished', (r) => pending.delete(`${r.method()} ${r.url()}`));
+      page.on('requestfailed', (r) => {
+        pending.delete(`${r.method()} ${r.url()}`);
+        note(`request failed ${r.method()} ${r.url().slice(0, 200)} ${r.failure()?.errorText ?? ''}`);
+      });
+      await provide();
+      if (testInfo.status === testInfo.expectedStatus) return;
+      const open = [...pending].map((r) => `unanswered ${r.slice(0, 200)}`);
+      await testInfo.attach('page trace', { body: [...lines, ...open].join('\n'), contentType: 'text/plain' });
+    },
+    { auto: true },
+  ],
   pageErrors: async ({ page }, provide) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
