@@ -1,9 +1,9 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
+import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Container } from '@/core/container';
 import { ContainerProvider } from '@/core/container-context';
-import { GestureRoot } from '@/shell/gesture-root';
 import { RouteErrorBoundary } from '@/shell/route-error-boundary';
 import { startApp } from '@/shell/start';
 import { ZelvoMarketApp } from '@/shell/zelvo-market-app';
@@ -27,12 +27,12 @@ export default function RootLayout() {
   }, [container]);
   if (!container) return null;
   return (
-    <GestureRoot style={{ flex: 1 }}>
+    <View style={{ flex: 1 }}>
       <SafeAreaProvider>
         <ContainerProvider container={container}>
           <ZelvoMarketApp />
         </ContainerProvider>
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 }

@@ -1,9 +1,8 @@
-// The picker's number field on Android: the sheet library lifts its sheet
-// above the keyboard only for its own text input.
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
+// The picker's number field on Android: a plain input (the sheet itself
+// rises with the keyboard).
 import { forwardRef } from 'react';
-import type { TextInput, TextInputProps } from 'react-native';
+import { TextInput, type TextInputProps } from 'react-native';
 
 export const QtyPickerField = forwardRef<TextInput, TextInputProps>(function QtyPickerField(props, ref) {
-  return <BottomSheetTextInput ref={ref as never} {...props} />;
+  return <TextInput ref={ref as never} {...props} />;
 });

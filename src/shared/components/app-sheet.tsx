@@ -1,18 +1,9 @@
 // A modal, draggable bottom sheet (native): between its snap points, closed
-// by dragging it down or tapping outside. A modal is its own window, so
-// gestures get their own root there.
-import BottomSheet, {
-  BottomSheetBackdrop,
-  BottomSheetScrollView,
-  BottomSheetView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
-import { useCallback } from 'react';
-import { Modal, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+// by dragging it down or tapping outside.
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import { SHEET_RADIUS, type AppSheetProps } from './app-sheet-props';
+import { NativeSheet, type SheetStop } from './native-sheet';
 import { useCloseWhenHidden } from '@/shared/page-shown';
 
 export function AppSheet({
@@ -31,40 +22,27 @@ export function AppSheet({
   const theme = useAppTheme();
   useCloseWhenHidden(visible, onDismiss);
   const insets = useSafeAreaInsets();
-  const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />,
-    [],
-  );
-  const points = height != null ? [height + insets.bottom] : snapPoints.map((p) => `${Math.round(p * 100)}%`);
+  const stops: SheetStop[] = height != null ? [height + insets.bottom] : snapPoints.map((p) => `${Math.round(p * 100)}%` as const);
   const padding = { paddingBottom: insets.bottom + (height != null ? 0 : 24) };
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onDismiss} statusBarTranslucent>
-      <GestureHandlerRootView style={styles.fill}>
-        <BottomSheet
-          index={height != null ? 0 : initialIndex}
-          snapPoints={points}
-          enableDynamicSizing={false}
-          enablePanDownToClose
-          onClose={onDismiss}
-          backdropComponent={backdrop}
-          backgroundStyle={{
-            backgroundColor: backgroundColor ?? theme.colors.surfaceContainerLow,
-            borderTopLeftRadius: radius,
-            borderTopRightRadius: radius,
-          }}
-          handleIndicatorStyle={{ backgroundColor: theme.colors.onSurfaceVariant }}
-          accessibilityLabel={label}
-        >
-          {header}
-          {scroll ? (
-            <BottomSheetScrollView contentContainerStyle={padding}>{children}</BottomSheetScrollView>
-          ) : (
-            <BottomSheetView style={padding}>{children}</BottomSheetView>
-          )}
-        </BottomSheet>
-      </GestureHandlerRootView>
-    </Modal>
+    <NativeSheet
+      visible={visible}
+      onClose={onDismiss}
+      stops={stops}
+      initialIndex={height != null ? 0 : initialIndex}
+      scroll={scroll}
+      header={header}
+      statusBarTranslucent
+      surfaceStyle={{
+        backgroundColor: backgroundColor ?? theme.colors.surfaceContainerLow,
+        borderTopLeftRadius: radius,
+        borderTopRightRadius: radius,
+      }}
+      contentStyle={padding}
+      handleColor={theme.colors.onSurfaceVariant}
+      label={label}
+    >
+      {children}
+    </NativeSheet>
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });
