@@ -36,6 +36,9 @@ const moduleNameMapper = {
   '^@/(.*)$': '<rootDir>/src/$1',
   '^@supabase/realtime-js$': '<rootDir>/src/core/backend/realtime-on-demand.ts',
   '^@supabase/storage-js$': '<rootDir>/src/core/backend/no-file-storage.ts',
+  // Only drizzle's core asks for these paths (see metro.config.js).
+  '^\\./pg-core/primary-keys\\.c?js$': '<rootDir>/src/loyalty/cache/drizzle-pg-stand-ins.ts',
+  '^\\.\\./pg-core/columns/enum\\.c?js$': '<rootDir>/src/loyalty/cache/drizzle-pg-stand-ins.ts',
   // expo-crypto's exports map hides its sources; a test runs its web AES on Node.
   '^expo-crypto/src/(.*)$': '<rootDir>/node_modules/expo-crypto/src/$1',
 };

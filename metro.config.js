@@ -19,10 +19,20 @@ const usedIcons = path.join(__dirname, 'src/shared/icons/material-community.tsx'
 const realtimeOnDemand = path.join(__dirname, 'src/core/backend/realtime-on-demand.ts');
 // Nor does it keep files in the backend's storage: its client stays out.
 const noFileStorage = path.join(__dirname, 'src/core/backend/no-file-storage.ts');
+// drizzle's core asks the Postgres side only to recognise its primary keys
+// and enums; the stand-ins do that without the Postgres column types.
+const drizzlePgStandIns = path.join(__dirname, 'src/loyalty/cache/drizzle-pg-stand-ins.ts');
+const drizzlePgAsked = [
+  [/[\\/]node_modules[\\/]drizzle-orm[\\/]relations\.js$/, './pg-core/primary-keys.js'],
+  [/[\\/]node_modules[\\/]drizzle-orm[\\/]sql[\\/]sql\.js$/, '../pg-core/columns/enum.js'],
+];
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (fullIcons.test(moduleName) && context.originModulePath !== usedIcons) {
     return { type: 'sourceFile', filePath: usedIcons };
+  }
+  if (drizzlePgAsked.some(([origin, name]) => moduleName === name && origin.test(context.originModulePath))) {
+    return { type: 'sourceFile', filePath: drizzlePgStandIns };
   }
   if (moduleName === '@supabase/realtime-js') return { type: 'sourceFile', filePath: realtimeOnDemand };
   if (moduleName === '@supabase/storage-js') return { type: 'sourceFile', filePath: noFileStorage };
