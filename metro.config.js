@@ -26,6 +26,13 @@ const drizzlePgAsked = [
   [/[\\/]node_modules[\\/]drizzle-orm[\\/]relations\.js$/, './pg-core/primary-keys.js'],
   [/[\\/]node_modules[\\/]drizzle-orm[\\/]sql[\\/]sql\.js$/, '../pg-core/columns/enum.js'],
 ];
+// The local database's developer-tools client is started in development
+// builds only, yet its static require would carry the tools' socket client
+// into a release bundle.
+const sqliteDevTools = /[\\/]node_modules[\\/]expo-sqlite[\\/]build[\\/]SQLiteDevToolsClient\.js$/;
+// On the phone the app's vector drawings take only the elements they use.
+const svgElements = path.join(__dirname, 'src/shared/svg-elements.native.js');
+const appSource = path.join(__dirname, 'src') + path.sep;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (fullIcons.test(moduleName) && context.originModulePath !== usedIcons) {
@@ -33,6 +40,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (drizzlePgAsked.some(([origin, name]) => moduleName === name && origin.test(context.originModulePath))) {
     return { type: 'sourceFile', filePath: drizzlePgStandIns };
+  }
+  if (moduleName === 'expo/devtools' && !context.dev && sqliteDevTools.test(context.originModulePath)) return { type: 'empty' };
+  if (moduleName === 'react-native-svg' && platform !== 'web' && context.originModulePath.startsWith(appSource)) {
+    return { type: 'sourceFile', filePath: svgElements };
   }
   if (moduleName === '@supabase/realtime-js') return { type: 'sourceFile', filePath: realtimeOnDemand };
   if (moduleName === '@supabase/storage-js') return { type: 'sourceFile', filePath: noFileStorage };
