@@ -26,6 +26,8 @@ const esmPackages = [
   'drizzle-orm',
   'jose',
   'standard-navigation',
+  // The date kit's own copy of the colour library is ES modules.
+  'color(-convert|-name|-string)?/',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 // Build output and backend data come and go while tests run.

@@ -30,8 +30,12 @@ const drizzlePgAsked = [
 // builds only, yet its static require would carry the tools' socket client
 // into a release bundle.
 const sqliteDevTools = /[\\/]node_modules[\\/]expo-sqlite[\\/]build[\\/]SQLiteDevToolsClient\.js$/;
-// On the phone the app's vector drawings take only the elements they use.
-const svgElements = path.join(__dirname, 'src/shared/svg-elements.native.js');
+// On the phone the app's vector drawings take only the elements they use,
+// and the birth date picker only the parts of its kit it uses.
+const phoneSubsets = {
+  'react-native-svg': path.join(__dirname, 'src/shared/phone-subsets/svg.native.js'),
+  'react-native-paper-dates': path.join(__dirname, 'src/shared/phone-subsets/paper-dates.native.js'),
+};
 const appSource = path.join(__dirname, 'src') + path.sep;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -42,8 +46,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: drizzlePgStandIns };
   }
   if (moduleName === 'expo/devtools' && !context.dev && sqliteDevTools.test(context.originModulePath)) return { type: 'empty' };
-  if (moduleName === 'react-native-svg' && platform !== 'web' && context.originModulePath.startsWith(appSource)) {
-    return { type: 'sourceFile', filePath: svgElements };
+  if (Object.hasOwn(phoneSubsets, moduleName) && platform !== 'web' && context.originModulePath.startsWith(appSource)) {
+    return { type: 'sourceFile', filePath: phoneSubsets[moduleName] };
   }
   if (moduleName === '@supabase/realtime-js') return { type: 'sourceFile', filePath: realtimeOnDemand };
   if (moduleName === '@supabase/storage-js') return { type: 'sourceFile', filePath: noFileStorage };

@@ -16,7 +16,7 @@ const fallThrough = { type: 'fallThrough' };
 const drizzle = 'node_modules/drizzle-orm';
 const standIns = served('src/loyalty/cache/drizzle-pg-stand-ins.ts');
 const sqliteDevTools = 'node_modules/expo-sqlite/build/SQLiteDevToolsClient.js';
-const svgElements = served('src/shared/svg-elements.native.js');
+const svgElements = served('src/shared/phone-subsets/svg.native.js');
 
 test.each([
   ['drizzle relations, Postgres primary key', `${drizzle}/relations.js`, './pg-core/primary-keys.js', 'android', false, standIns],
@@ -29,7 +29,9 @@ test.each([
   ['vector library from the app, phone', 'src/loyalty/card-qr.tsx', 'react-native-svg', 'android', false, svgElements],
   ['vector library from the app, web', 'src/loyalty/card-qr.tsx', 'react-native-svg', 'web', false, fallThrough],
   ['vector library from a package, phone', 'node_modules/some-kit/index.js', 'react-native-svg', 'android', false, fallThrough],
-  ['vector library from the subset itself', 'src/shared/svg-elements.native.js', 'react-native-svg/src/elements/Svg', 'android', false, fallThrough],
+  ['date kit from the app, phone', 'src/account/birth-date-picker.tsx', 'react-native-paper-dates', 'android', false, served('src/shared/phone-subsets/paper-dates.native.js')],
+  ['date kit from the app, web', 'src/account/birth-date-picker.tsx', 'react-native-paper-dates', 'web', false, fallThrough],
+  ['vector library from the subset itself', 'src/shared/phone-subsets/svg.native.js', 'react-native-svg/src/elements/Svg', 'android', false, fallThrough],
 ])('%s', (_case, origin, moduleName, platform, dev, expected) => {
   expect(resolve(origin, moduleName, platform, dev)).toEqual(expected);
 });

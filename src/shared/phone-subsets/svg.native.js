@@ -4,7 +4,7 @@
 // (filters, text, masks, patterns, images, its XML and CSS loaders) with
 // their native components. Plain JavaScript: the library's sources are not
 // written for this project's type check; its own types stay in use.
-// svg-elements.test.ts checks that every name the app imports is here.
+// phone-subsets.android.test.tsx checks that every name the app imports is here.
 export { default } from 'react-native-svg/src/elements/Svg';
 export { default as Circle } from 'react-native-svg/src/elements/Circle';
 export { default as Defs } from 'react-native-svg/src/elements/Defs';
