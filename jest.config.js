@@ -38,6 +38,8 @@ const moduleNameMapper = {
   '^@/(.*)$': '<rootDir>/src/$1',
   '^@supabase/realtime-js$': '<rootDir>/src/core/backend/realtime-on-demand.ts',
   '^@supabase/storage-js$': '<rootDir>/src/core/backend/no-file-storage.ts',
+  // Only the auth client asks for these paths (see metro.config.js).
+  '^\\./lib/(webauthn|web3/ethereum)$': '<rootDir>/src/core/backend/no-passkeys.ts',
   // Only drizzle's core asks for these paths (see metro.config.js).
   '^\\./pg-core/primary-keys\\.c?js$': '<rootDir>/src/loyalty/cache/drizzle-pg-stand-ins.ts',
   '^\\.\\./pg-core/columns/enum\\.c?js$': '<rootDir>/src/loyalty/cache/drizzle-pg-stand-ins.ts',

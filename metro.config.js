@@ -37,6 +37,9 @@ const phoneSubsets = {
   'react-native-paper-dates': path.join(__dirname, 'src/shared/phone-subsets/paper-dates.native.js'),
 };
 const appSource = path.join(__dirname, 'src') + path.sep;
+// Nor passkeys or wallet sign-in: the auth client's helpers for them stay out.
+const noPasskeys = path.join(__dirname, 'src/core/backend/no-passkeys.ts');
+const authClient = /[\\/]node_modules[\\/]@supabase[\\/]auth-js[\\/]dist[\\/](main|module)[\\/]GoTrueClient\.js$/;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (fullIcons.test(moduleName) && context.originModulePath !== usedIcons) {
@@ -48,6 +51,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'expo/devtools' && !context.dev && sqliteDevTools.test(context.originModulePath)) return { type: 'empty' };
   if (Object.hasOwn(phoneSubsets, moduleName) && platform !== 'web' && context.originModulePath.startsWith(appSource)) {
     return { type: 'sourceFile', filePath: phoneSubsets[moduleName] };
+  }
+  if ((moduleName === './lib/webauthn' || moduleName === './lib/web3/ethereum') && authClient.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: noPasskeys };
   }
   if (moduleName === '@supabase/realtime-js') return { type: 'sourceFile', filePath: realtimeOnDemand };
   if (moduleName === '@supabase/storage-js') return { type: 'sourceFile', filePath: noFileStorage };
