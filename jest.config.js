@@ -26,6 +26,8 @@ const esmPackages = [
   'drizzle-orm',
   'jose',
   'standard-navigation',
+  // The date kit's own copy of the colour library is ES modules.
+  'color(-convert|-name|-string)?/',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 // Build output and backend data come and go while tests run.
@@ -36,6 +38,11 @@ const moduleNameMapper = {
   '^@/(.*)$': '<rootDir>/src/$1',
   '^@supabase/realtime-js$': '<rootDir>/src/core/backend/realtime-on-demand.ts',
   '^@supabase/storage-js$': '<rootDir>/src/core/backend/no-file-storage.ts',
+  // Only the auth client asks for these paths (see metro.config.js).
+  '^\\./lib/(webauthn|web3/ethereum)$': '<rootDir>/src/core/backend/no-passkeys.ts',
+  // Only drizzle's core asks for these paths (see metro.config.js).
+  '^\\./pg-core/primary-keys\\.c?js$': '<rootDir>/src/loyalty/cache/drizzle-pg-stand-ins.ts',
+  '^\\.\\./pg-core/columns/enum\\.c?js$': '<rootDir>/src/loyalty/cache/drizzle-pg-stand-ins.ts',
   // expo-crypto's exports map hides its sources; a test runs its web AES on Node.
   '^expo-crypto/src/(.*)$': '<rootDir>/node_modules/expo-crypto/src/$1',
 };
