@@ -6,33 +6,12 @@
 import type { Page } from 'playwright-core';
 
 import { openStoreConsole } from '../tools/store-console';
+import { balanceChanges, balanceProbe, type BalanceChange } from './support/page-probes';
 import { benchMain, launch, median, pageErrors, percentile, round, signedInContext, signUp, startStack, writeResults } from './support/web';
 
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 20;
 const TARGET_MS = 1000;
-
-// Each change of the balance's text, stamped in the frame after it.
-const balanceProbe = `
-(() => {
-  const b = (window.__balance = { changes: [], last: null });
-  const check = () => {
-    const el = document.querySelector('[data-testid="balance"]');
-    const text = el ? el.textContent : null;
-    if (text == null || text === b.last) return;
-    b.last = text;
-    requestAnimationFrame(() => b.changes.push({ text, at: Date.now() }));
-  };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
-})();
-`;
-
-interface Change {
-  text: string;
-  at: number;
-}
-
-const changes = (page: Page) => page.evaluate(() => (window as unknown as { __balance: { changes: Change[] } }).__balance.changes);
 
 // Resolves when the page's live points channel has been joined.
 function feedJoin(page: Page): Promise<void> {
@@ -67,15 +46,15 @@ void benchMain(async () => {
 
     const samples: number[] = [];
     for (let i = 0; i <= RUNS; i++) {
-      const before = (await changes(page)).length;
+      const before = (await balanceChanges(page)).length;
       const t0 = Date.now();
       await store.purchase({ phone: customer.phone, items: [{ sku: 'ZM-0001', qty: 1000 + i * 1000 }] });
       await page.waitForFunction(
-        (n) => (window as unknown as { __balance: { changes: Change[] } }).__balance.changes.length > n,
+        (n) => (window as unknown as { __balance: { changes: BalanceChange[] } }).__balance.changes.length > n,
         before,
         { timeout: 15_000 },
       );
-      const change = (await changes(page))[before];
+      const change = (await balanceChanges(page))[before];
       // The first one is a warm-up.
       if (i > 0) samples.push(change.at - t0);
       console.log(`purchase ${i}: ${change.text} after ${change.at - t0} ms${i === 0 ? ' (warm-up)' : ''}`);

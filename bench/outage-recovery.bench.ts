@@ -5,37 +5,15 @@
 // restore to the animation frame after the balance shows the till's figure
 // (one machine, one clock).
 //   npx tsx bench/outage-recovery.bench.ts [--runs N]
-import type { Page } from 'playwright-core';
 
 import { exactPoints } from '../src/loyalty/presentation';
 import { openStoreConsole } from '../tools/store-console';
+import { balanceChanges, balanceProbe, type BalanceChange } from './support/page-probes';
 import { benchMain, launch, median, pageErrors, percentile, round, signedInContext, signUp, startStack, writeResults } from './support/web';
 
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 10;
 const TARGET_MS = 2000;
-
-// Each text the balance shows, stamped in the frame after it.
-const balanceProbe = `
-(() => {
-  const b = (window.__balance = { changes: [], last: null });
-  const check = () => {
-    const el = document.querySelector('[data-testid="balance"]');
-    const text = el ? el.textContent : null;
-    if (text == null || text === b.last) return;
-    b.last = text;
-    requestAnimationFrame(() => b.changes.push({ text, at: Date.now() }));
-  };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
-})();
-`;
-
-interface Change {
-  text: string;
-  at: number;
-}
-
-const changes = (page: Page) => page.evaluate(() => (window as unknown as { __balance: { changes: Change[] } }).__balance.changes);
 
 void benchMain(async () => {
   const stack = await startStack();
@@ -75,11 +53,11 @@ void benchMain(async () => {
       cut = false;
       restoredAt = Date.now();
       await page.waitForFunction(
-        (text) => (window as unknown as { __balance: { changes: Change[] } }).__balance.changes.some((c) => c.text === text),
+        (text) => (window as unknown as { __balance: { changes: BalanceChange[] } }).__balance.changes.some((c) => c.text === text),
         expected,
         { timeout: 30_000 },
       );
-      const shown = (await changes(page)).find((c) => c.text === expected)!;
+      const shown = (await balanceChanges(page)).find((c) => c.text === expected)!;
       const from = firstAnswer || restoredAt;
       // The first one is a warm-up.
       if (i > 0) samples.push(shown.at - from);

@@ -85,3 +85,25 @@ export async function waitMark(page: Page, key: string, timeout = 30_000): Promi
   await page.waitForFunction((k) => ((window as unknown as { __bench: PaintProbe }).__bench.marks[k] ?? -1) > 0, key, { timeout });
   return (await readProbe(page)).marks[key];
 }
+
+// Each change of the balance's text, stamped in the frame after it.
+export const balanceProbe = `
+(() => {
+  const b = (window.__balance = { changes: [], last: null });
+  const check = () => {
+    const el = document.querySelector('[data-testid="balance"]');
+    const text = el ? el.textContent : null;
+    if (text == null || text === b.last) return;
+    b.last = text;
+    requestAnimationFrame(() => b.changes.push({ text, at: Date.now() }));
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+})();
+`;
+
+export interface BalanceChange {
+  text: string;
+  at: number;
+}
+
+export const balanceChanges = (page: Page) => page.evaluate(() => (window as unknown as { __balance: { changes: BalanceChange[] } }).__balance.changes);
