@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushServiceProvider } from '@/push/providers';
+import { ProfileFailurePanel } from '@/account/profile-failure-panel';
 import { useSessionHandler } from '@/account/use-session-handler';
 import { failedBehindData, StaleDataLine } from '@/shared/errors/stale-data-line';
 import { useContainer } from '@/core/container-context';
@@ -20,15 +21,12 @@ import { AppVersionFooter, CardDivider, ProfileHero, SectionLabel, SettingsCard,
 import {
   accountKeys,
   customerAuthServiceProvider,
-  customerProfileProvider,
   devProfileOverrideProvider,
   useCustomerProfile,
   useSignedInProfile,
 } from './providers';
 import { Text } from 'react-native-paper';
 import { useProviderState } from '@/core/provider-state';
-import { invalidate } from '@/core/query-provider';
-import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
 import { ShimmerScope, Skeleton } from '@/shared/components/shimmer';
 import { formatBirthDate } from './profile-texts';
 import { themeChoice } from './theme-options';
@@ -223,9 +221,7 @@ function ProfileSkeleton() {
  * lacks the birth date.
  */
 export function ProfileScreen() {
-  const c = useContainer();
   const theme = useAppTheme();
-  const session = useSessionHandler();
   const q = useCustomerProfile();
   const state = useProviderState(q);
   const offline = failedBehindData(q);
@@ -234,15 +230,7 @@ export function ProfileScreen() {
   const error = state.error ?? (state.data?.kept ? (q.failureReason ?? null) : null);
   if (state.data && (error == null || offline)) return <SignedInProfile offline={offline} />;
   if (error != null) {
-    return (
-      <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-        <FriendlyErrorScrollable
-          error={error}
-          onRetry={() => invalidate(c, customerProfileProvider.key())}
-          onRelogin={session.handleSessionExpired}
-        />
-      </View>
-    );
+    return <ProfileFailurePanel error={error} />;
   }
   if (state.data === null) {
     return (

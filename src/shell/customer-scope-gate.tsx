@@ -6,17 +6,14 @@
 import { usePathname } from 'expo-router';
 import { useCallback, useMemo, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 import type { CustomerProfile } from '@/account/customer-profile';
-import { customerProfileProvider, useCustomerProfile } from '@/account/providers';
+import { useCustomerProfile } from '@/account/providers';
+import { ProfileFailurePanel } from '@/account/profile-failure-panel';
 import { SplashScreen } from '@/account/splash-screen';
-import { useSessionHandler } from '@/account/use-session-handler';
 import { useContainer } from '@/core/container-context';
 import { CustomerScope } from '@/core/customer-scope';
 import { CustomerScopeProvider, useCustomerScope } from '@/core/customer-scope-context';
 import { useProviderState } from '@/core/provider-state';
-import { invalidate } from '@/core/query-provider';
-import { FriendlyErrorScrollable } from '@/shared/errors/friendly-error-scrollable';
 import { customerScopesProvider } from './customer-scopes';
 import { isAuthRefusal, profileCover } from './profile-cover';
 import { matchedPath } from './redirect';
@@ -30,21 +27,6 @@ function useEnteredScope(profile: CustomerProfile | null | undefined) {
   if (!profile) return null;
   // Entering is idempotent for the same customer: the current scope is kept.
   return current && current.customerId === profile.id && !current.ended ? current : scopes.enter(profile);
-}
-
-function ProfileFailurePanel({ error }: { error: unknown }) {
-  const c = useContainer();
-  const theme = useTheme();
-  const session = useSessionHandler();
-  return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <FriendlyErrorScrollable
-        error={error}
-        onRetry={() => invalidate(c, customerProfileProvider.key())}
-        onRelogin={session.handleSessionExpired}
-      />
-    </View>
-  );
 }
 
 // Scopes that stand in while no profile names the customer: nothing of
