@@ -4,6 +4,8 @@
 // deeper than the app's own reads, and URLs far longer than the app's. The
 // answers have the shape of PostgREST's own errors.
 
+import { splitTopLevel } from './postgrest-lists';
+
 export interface RestGuardLimits {
   /** Nesting of embedded resources in `select`; the app embeds one level (`products(name, unit)`). */
   embedDepth: number;
@@ -19,29 +21,6 @@ export interface RestRefusal {
 // Query parameters that hold no filter.
 const NOT_FILTERS = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 const REGEX_OPERATOR = /^(?:not\.)?i?match\./;
-
-/** The top-level pieces of a logic tree or a select, split at commas outside parentheses and quotes. */
-function splitTopLevel(text: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '\\') i++;
-      else if (c === '"') quoted = false;
-    } else if (c === '"') quoted = true;
-    else if (c === '(') depth++;
-    else if (c === ')') depth--;
-    else if (c === ',' && depth === 0) {
-      parts.push(text.slice(start, i));
-      start = i + 1;
-    }
-  }
-  parts.push(text.slice(start));
-  return parts;
-}
 
 /** Deepest nesting of parentheses outside quotes. */
 function nesting(text: string): number {
@@ -64,7 +43,7 @@ function nesting(text: string): number {
 // any condition in it uses a regular-expression operator.
 function treeUsesRegex(tree: string): boolean {
   const inner = tree.trim().replace(/^\(/, '').replace(/\)$/, '');
-  for (const raw of splitTopLevel(inner)) {
+  for (const raw of splitTopLevel(inner).parts) {
     const part = raw.trim();
     const sub = /^(?:not\.)?(?:and|or)(\(.*\))$/s.exec(part);
     if (sub) {

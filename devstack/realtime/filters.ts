@@ -3,6 +3,8 @@
 // compared after Postgres has cast them to the column's type, so
 // "customer_id=eq.<UPPER-CASE UUID>" matches the stored lower-case one.
 
+import { splitTopLevel } from '../postgrest-lists';
+
 export type FilterOp = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in' | 'is' | 'isdistinct';
 
 const OPS: ReadonlySet<string> = new Set(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in', 'is', 'isdistinct']);
@@ -30,25 +32,8 @@ export interface Condition {
 
 /** Splits on commas that are outside double quotes and parentheses. */
 function splitTop(text: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '\\') i++;
-      else if (ch === '"') quoted = false;
-    } else if (ch === '"') quoted = true;
-    else if (ch === '(') depth++;
-    else if (ch === ')') depth--;
-    else if (ch === ',' && depth === 0) {
-      parts.push(text.slice(start, i));
-      start = i + 1;
-    }
-  }
-  if (quoted || depth !== 0) throw new FilterError(`unbalanced quotes or parentheses in filter "${text}"`);
-  parts.push(text.slice(start));
+  const { parts, balanced } = splitTopLevel(text);
+  if (!balanced) throw new FilterError(`unbalanced quotes or parentheses in filter "${text}"`);
   return parts;
 }
 
