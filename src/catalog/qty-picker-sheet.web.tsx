@@ -1,9 +1,10 @@
 // The quantity picker on the web: a Paper modal laid out as a bottom sheet
 // (the native sheet library's modal is unreliable in browsers).
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { QtyPickerContent, SHEET_TOP_RADIUS, type QtyPickerProps } from './qty-picker-content';
+import { useModalKey } from '@/shared/components/modal-key';
 import { useCloseWhenHidden } from '@/shared/page-shown';
 
 export type { QtyPickerProps } from './qty-picker-content';
@@ -13,21 +14,13 @@ export function QtyPickerSheet({ line, onClose }: QtyPickerProps) {
   const cancel = useCallback(() => onClose(null), [onClose]);
   const open = line != null;
   useCloseWhenHidden(open, cancel);
-  // A closed sheet goes at once and the next opening gets a modal of its
-  // own: Paper's modal, opened again while it still faded out, unmounted its
-  // content when that fade ended and drew it afresh, losing a press made in
-  // between. What faded out was an empty sheet anyway.
-  const [closings, setClosings] = useState(0);
-  const [wasOpen, setWasOpen] = useState(open);
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (!open) setClosings((n) => n + 1);
-  }
+  // A closed picker goes at once (what faded out was an empty sheet).
+  const modalKey = useModalKey(open, 'closing');
   const surface = theme.colors.surface;
   return (
     <Portal>
       <Modal
-        key={closings}
+        key={modalKey}
         visible={open}
         onDismiss={() => onClose(null)}
         style={styles.modal}

@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CustomerScopeCarrier, useOptionalCustomerScope } from '@/core/customer-scope-context';
 import { useAppTheme } from '@/core/theme/customer-colors';
 import { SHEET_RADIUS, type AppSheetProps } from './app-sheet-props';
+import { useModalKey } from './modal-key';
 import { useCloseWhenHidden } from '@/shared/page-shown';
 
 /** The open sheets, the last opened last. */
@@ -41,15 +42,8 @@ export function AppSheet({
   // Mounted from opening until the close has faded out.
   const [present, setPresent] = useState(visible);
   if (visible && !present) setPresent(true);
-  // Each opening gets a modal of its own: Paper's modal, opened again while
-  // it still fades out, unmounts its content when that fade ends and draws
-  // it afresh, losing what was done in between.
-  const [openings, setOpenings] = useState(0);
-  const [wasVisible, setWasVisible] = useState(visible);
-  if (visible !== wasVisible) {
-    setWasVisible(visible);
-    if (visible) setOpenings((n) => n + 1);
-  }
+  // The last close still fades out while the next opening draws.
+  const modalKey = useModalKey(visible, 'opening');
   useEffect(() => {
     if (visible || !present) return;
     const t = setTimeout(() => setPresent(false), CLOSE_MS);
@@ -85,7 +79,7 @@ export function AppSheet({
     <Portal>
       <CustomerScopeCarrier scope={scope}>
         <Modal
-          key={openings}
+          key={modalKey}
           visible={visible}
           onDismiss={onDismiss}
           style={styles.modal}
