@@ -7,7 +7,6 @@ process.env.TZ = process.env.TEST_TZ || 'Asia/Dushanbe';
 // The daylight-saving cases (*.dst.test.ts) need such a zone: their project
 // exists only in a run with TEST_TZ=Europe/Berlin, a step of its own in `npm test`.
 const DST_ZONE = 'Europe/Berlin';
-const COMPONENT_TEST_TIMEOUT_MS = 20_000;
 
 const esmPackages = [
   '@material/material-color-utilities',
@@ -102,10 +101,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      // A screen's first render loads React Native, Paper and the router in
-      // the test itself; with the int project beside it on a loaded machine
-      // that alone can pass Jest's 5 s.
-      testTimeout: COMPONENT_TEST_TIMEOUT_MS,
+      setupFilesAfterEnv: ['<rootDir>/test/component-timeout.js'],
       transform: withPlugin(require('jest-expo/jest-preset').transform, importAsRequire),
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: [...ignore, '\\.android\\.test\\.tsx$'],
@@ -120,7 +116,7 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      testTimeout: COMPONENT_TEST_TIMEOUT_MS,
+      setupFilesAfterEnv: ['<rootDir>/test/component-timeout.js'],
       transform: withPlugin(androidTransform(), importAsRequire),
       setupFiles: ['<rootDir>/test/setup.js'],
       testMatch: ['<rootDir>/src/**/*.android.test.tsx'],

@@ -12,6 +12,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { failureLines, jestFailures, playwrightFailures } from './failures';
 
 const root = path.resolve(__dirname, '..');
 
@@ -113,6 +114,7 @@ export interface ClockResult {
   failed: number;
   skipped: number;
   seconds: number;
+  failures?: string[];
 }
 
 function run(args: string[], env: Record<string, string>): Promise<number> {
@@ -139,6 +141,7 @@ async function jestAt(moment: ClockMoment, label: string, args: string[], env: R
     failed: r ? r.numFailedTests + r.numRuntimeErrorTestSuites + (r.numTotalTests === 0 ? 1 : 0) : 1,
     skipped: r?.numPendingTests ?? 0,
     seconds: (Date.now() - t0) / 1000,
+    failures: jestFailures(r),
   };
 }
 
@@ -159,6 +162,7 @@ async function journeysAt(moment: ClockMoment, env: Record<string, string>, out:
     failed: r ? (s.unexpected ?? 0) + (s.flaky ?? 0) + (r.errors?.length ?? 0) + ((s.expected ?? 0) === 0 ? 1 : 0) : 1,
     skipped: s.skipped ?? 0,
     seconds: (Date.now() - t0) / 1000,
+    failures: playwrightFailures(r),
   };
 }
 
@@ -197,6 +201,8 @@ if (require.main === module) {
     for (const r of results) console.log(`${r.name.padEnd(40)} ${r.passed} passed, ${r.failed} failed (${r.seconds.toFixed(1)} s)`);
     const failed = results.reduce((s, r) => s + r.failed, 0);
     const passed = results.reduce((s, r) => s + r.passed, 0);
+    const named = failureLines(results);
+    if (named.length > 0) console.log(`\nFailed:\n${named.map((l) => `  ${l}`).join('\n')}`);
     console.log(`\n${passed} passed, ${failed} failed`);
     process.exit(failed === 0 ? 0 : 1);
   });

@@ -14,6 +14,7 @@ import { DENO_DIR, denoBinary, functionNames } from '../devstack/functions';
 import { supabaseCli } from '../devstack/postgres';
 import { generateTypes, TYPES_FILE } from '../devstack/types';
 import { runClockStep } from './clock-step';
+import { failureLines, jestFailures, playwrightFailures } from './failures';
 import { ensureSystem, findChromium } from './ensure-system';
 import { androidCheck } from './android-check';
 import { ensureProjectNode } from './project-node';
@@ -28,6 +29,8 @@ interface StepResult {
   failed: number;
   skipped: number;
   seconds: number;
+  /** What failed, by name, for the lines under the summary. */
+  failures?: string[];
 }
 const results: StepResult[] = [];
 
@@ -145,6 +148,7 @@ async function main() {
       failed: r.numFailedTests + r.numRuntimeErrorTestSuites,
       skipped: r.numPendingTests + r.numTodoTests,
       seconds: (Date.now() - t0) / 1000,
+      failures: jestFailures(r),
     });
   } else {
     results.push({ name: 'jest', passed: 0, failed: 1, skipped: 0, seconds: (Date.now() - t0) / 1000 });
@@ -173,6 +177,7 @@ async function main() {
         failed: (stats.unexpected ?? 0) + (stats.flaky ?? 0) + (r.errors?.length ?? 0),
         skipped: stats.skipped ?? 0,
         seconds,
+        failures: playwrightFailures(r),
       });
     } else {
       results.push({ name: 'browser journeys', passed: 0, failed: 1, skipped: 0, seconds });
@@ -196,6 +201,7 @@ async function main() {
       failed: r ? r.numFailedTests + r.numRuntimeErrorTestSuites + (r.numTotalTests === 0 ? 1 : 0) : 1,
       skipped: r ? r.numPendingTests + r.numTodoTests : 0,
       seconds: (Date.now() - t1) / 1000,
+      failures: jestFailures(r),
     });
   }
   // The date-sensitive tests again at awkward moments of the store's zone.
@@ -208,6 +214,8 @@ async function main() {
   const failed = results.reduce((s, r) => s + r.failed, 0);
   const skipped = results.reduce((s, r) => s + r.skipped, 0);
   console.log('\n' + results.map((r) => `${r.name.padEnd(16)} ${r.passed} passed, ${r.failed} failed (${r.seconds.toFixed(1)} s)`).join('\n'));
+  const named = failureLines(results);
+  if (named.length > 0) console.log(`\nFailed:\n${named.map((l) => `  ${l}`).join('\n')}`);
   console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
   process.exit(failed === 0 ? 0 : 1);
 }
