@@ -7,7 +7,6 @@ const root = path.resolve(__dirname, '..');
 
 /** The first line that says something, without colour codes, cut short. */
 function firstLine(text: string | undefined): string {
-  // eslint-disable-next-line no-control-regex
   const plain = (text ?? '').replace(/\u001b\[[0-9;]*m/g, '');
   const line = plain.split('\n').map((l) => l.trim()).find((l) => l.length > 0) ?? '';
   return line.length > 160 ? `${line.slice(0, 157)}...` : line;
