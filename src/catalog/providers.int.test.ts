@@ -6,6 +6,9 @@ import type { CatalogProduct } from './catalog-product';
 import { catalogFilterProvider, catalogKeys, productsProvider, refreshCatalog } from './providers';
 
 const DAIRY = '10000000-0000-4000-8000-000000000001';
+// Other files add and remove products of their own in the shared catalogue
+// at any moment; lists read at two moments are compared on the seeded ones.
+const seededIds = (ps: CatalogProduct[]) => ps.map((p) => p.id).filter((id) => id.startsWith('20000000-0000-4000-8000-'));
 
 // The screen's view of the products: one observer that follows the filter.
 function watchProducts(c: Container) {
@@ -63,8 +66,9 @@ test('a refresh keeps the current list while it reloads', async () => {
 test('an empty search is no search; one of spaces goes through and is ignored', async () => {
   const w = watchProducts(c);
   const all = (await w.settled()).data!;
+  expect(seededIds(all).length).toBeGreaterThan(50);
   w.filter.getState().set(w.filter.getState().filter.copyWith({ search: '   ' }));
-  expect((await w.settled()).data!.map((p) => p.id)).toEqual(all.map((p) => p.id));
+  expect(seededIds((await w.settled()).data!)).toEqual(seededIds(all));
   w.filter.getState().set(w.filter.getState().filter.copyWith({ search: 'молоко' }));
   expect((await w.settled()).data!.every((p) => /молоко/i.test(p.name))).toBe(true);
   w.stop();
