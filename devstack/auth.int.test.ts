@@ -96,6 +96,14 @@ describe('sign-in by phone code', () => {
     expect(successor.error?.code).toBe('refresh_token_already_used');
   });
 
+  it('signs one phone in from several tests at once, each with a session of its own (the test helper)', async () => {
+    // As both themes of a journey, or two files, sign in one demo customer.
+    const phone = randomPhone();
+    const all = await Promise.all(Array.from({ length: 4 }, () => signInWithPhone(phone)));
+    expect(new Set(all.map((s) => s.session.access_token)).size).toBe(4);
+    expect(new Set(all.map((s) => s.userId)).size).toBe(1);
+  });
+
   it('gives the fixed test code to a demo phone and still writes it to the outbox', async () => {
     const phone = '+992900000005';
     await clearSendLimit(phone);

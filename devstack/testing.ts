@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
-import { Pool } from 'pg';
+import { Client, Pool } from 'pg';
 import WebSocket from 'ws';
 
 /** What a test needs to reach the running backend. */
@@ -166,17 +166,37 @@ export async function signInWithPhone(
   facts: BackendFacts = testBackend(),
 ): Promise<{ client: SupabaseClient; session: Session; userId: string }> {
   const client = nodeClient(undefined, facts);
-  let sent = await client.auth.signInWithOtp({ phone, options: { channel: 'sms' } });
-  if (sent.error?.code === 'over_sms_send_rate_limit') {
-    await clearSendLimit(phone, facts);
-    sent = await client.auth.signInWithOtp({ phone, options: { channel: 'sms' } });
+  return withPhoneLock(phone, facts, async () => {
+    let sent = await client.auth.signInWithOtp({ phone, options: { channel: 'sms' } });
+    if (sent.error?.code === 'over_sms_send_rate_limit') {
+      await clearSendLimit(phone, facts);
+      sent = await client.auth.signInWithOtp({ phone, options: { channel: 'sms' } });
+    }
+    if (sent.error) throw sent.error;
+    const token = await latestCode(phone, facts);
+    const { data, error } = await client.auth.verifyOtp({ phone, token, type: 'sms' });
+    if (error) throw error;
+    if (!data.session || !data.user) throw new Error(`verify for ${phone} returned no session`);
+    return { client, session: data.session, userId: data.user.id };
+  });
+}
+
+/**
+ * Runs a sign-in round trip alone for its phone, across every test process
+ * on this database: two files (or both themes of a journey) signing in one
+ * demo customer at once would otherwise send over each other's pause or
+ * read each other's code.
+ */
+async function withPhoneLock<T>(phone: string, facts: BackendFacts, work: () => Promise<T>): Promise<T> {
+  const lock = new Client({ connectionString: facts.databaseUrl });
+  await lock.connect();
+  try {
+    await lock.query(`select pg_advisory_lock(hashtext('test sign-in ' || $1))`, [phoneDigits(phone)]);
+    return await work();
+  } finally {
+    // Ending the session lets go of its lock.
+    await lock.end().catch(() => undefined);
   }
-  if (sent.error) throw sent.error;
-  const token = await latestCode(phone, facts);
-  const { data, error } = await client.auth.verifyOtp({ phone, token, type: 'sms' });
-  if (error) throw error;
-  if (!data.session || !data.user) throw new Error(`verify for ${phone} returned no session`);
-  return { client, session: data.session, userId: data.user.id };
 }
 
 // One small pool per database. Idle connections close soon and never hold

@@ -90,9 +90,11 @@ describe('the catalogue search', () => {
         expect(await stillThere(ids.filter((id) => !before.has(id) && !after.has(id)))).toEqual([]);
         expect(new Set(ids).size).toBe(ids.length);
         const throughout = [...before].filter((id) => after.has(id)).length;
-        const ever = new Set([...before, ...after]).size;
         expect(ids.length).toBeGreaterThanOrEqual(Math.min(throughout, 100));
-        expect(ids.length).toBeLessThanOrEqual(Math.min(ever, 100));
+        // No more than the limit; with the checks above, nothing beyond what
+        // matched at some moment (a row that came and went between the two
+        // reads is in neither, so the two reads give no tighter bound).
+        expect(ids.length).toBeLessThanOrEqual(100);
       }),
       { numRuns: 300 },
     );
