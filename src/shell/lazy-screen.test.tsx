@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Component, Profiler, useState, type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
-import { lazyScreen, preloadScreens } from './lazy-screen';
+import { lazyScreen, preloadScreens, PROGRESS_AFTER_MS, SCRIPT_DEADLINE_MS } from './lazy-screen';
 
 // The shape of the router's boundary: the error, and a retry that draws again.
 class Boundary extends Component<{ children: ReactNode; onRetry: () => void }, { error: unknown }> {
@@ -49,6 +49,32 @@ test('a failed page script is fetched again on retry and the page draws', async 
   await act(async () => {});
   expect(await screen.findByText('Страница')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(2);
+});
+
+test('a script the network holds shows progress, then at its deadline the error page, whose retry fetches it again', async () => {
+  jest.useFakeTimers();
+  try {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const load = jest
+      .fn<Promise<() => ReactNode>, []>()
+      .mockReturnValueOnce(new Promise(() => {}))
+      .mockResolvedValue(() => <Text>Корзина</Text>);
+    const Page = lazyScreen(load);
+    await render(<Host Page={Page as () => ReactNode} />);
+    // A quick fetch draws no spinner; a slow one does.
+    expect(screen.queryByLabelText('Загрузка')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(PROGRESS_AFTER_MS));
+    expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+    expect(screen.queryByText('Обновить')).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(SCRIPT_DEADLINE_MS));
+    await fireEvent.press(screen.getByText('Обновить'));
+    await act(async () => {});
+    expect(screen.getByText('Корзина')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('a page whose script has arrived draws in the first render, without an empty frame', async () => {

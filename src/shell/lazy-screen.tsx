@@ -7,6 +7,29 @@
 // a loaded page draws at once, and one still loading draws in the ordinary
 // update that follows its script.
 import { useEffect, useReducer, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+/** A script the network holds longer is given up: the error page offers a retry. */
+export const SCRIPT_DEADLINE_MS = 30_000;
+/** A fetch quicker than this draws no spinner, so a fast one does not flash. */
+export const PROGRESS_AFTER_MS = 300;
+
+class ScriptTimeout extends Error {
+  constructor() {
+    super('page script: no answer in time');
+    // Read as a slow network by the error texts.
+    this.name = 'TimeoutError';
+  }
+}
+
+function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new ScriptTimeout()), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 const preloads: (() => Promise<unknown>)[] = [];
 
@@ -15,10 +38,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let Screen: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const get = () =>
-    (loading ??= load().then(
+    (loading ??= withDeadline(load(), SCRIPT_DEADLINE_MS).then(
       (loaded) => (Screen = loaded),
       (e: unknown) => {
-        // A failed script is fetched again on the next draw (the error page's retry, a visit).
+        // A failed or late script is fetched again on the next draw (the error page's retry, a visit).
         loading = null;
         throw e;
       },
@@ -42,10 +65,26 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     }, [Current]);
     // The route's error boundary shows it; its retry mounts a fresh page.
     if (failure) throw failure.error;
-    return Current ? <Current {...props} /> : null;
+    return Current ? <Current {...props} /> : <Loading />;
   }
   return LazyScreen;
 }
+
+function Loading() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), PROGRESS_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!shown) return null;
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator size="large" accessibilityLabel="Загрузка" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ loading: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
 
 /** Fetches every page's script, one after another; failures wait for the visit. */
 export async function preloadScreens(): Promise<void> {
