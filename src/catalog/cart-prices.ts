@@ -7,6 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { valueProvider, type Container } from '@/core/container';
 import { useProvider } from '@/core/container-context';
 import { lineAmountKopecks } from '@/shared/money';
+import { withinDeadline } from '@/shared/within-deadline';
 import type { CartLine } from './cart';
 import { cartProvider, catalogServiceProvider } from './providers';
 
@@ -55,21 +56,6 @@ export function payableTotal(lines: readonly CartLine[], gone: Readonly<Record<s
 /** How long reading the cart's products may take before the caller goes on without. */
 export const CART_READ_DEADLINE_MS = 10_000;
 
-class CartReadTimeout extends Error {
-  constructor() {
-    super('cart products: no answer in time');
-    this.name = 'TimeoutError';
-  }
-}
-
-function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new CartReadTimeout()), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
 /**
  * Reads the cart's products again and brings the lines to the store's
  * records, keeping order and quantities. Lines added while the read was under
@@ -84,7 +70,7 @@ export async function refreshCartPrices(c: Container, deadlineMs = CART_READ_DEA
     if (Object.keys(marks.getState().gone).length > 0) marks.setState({ gone: {} });
     return { changed: [], gone: [] };
   }
-  const read = await withDeadline(c.read(catalogServiceProvider).productsByIds(asked), deadlineMs);
+  const read = await withinDeadline(c.read(catalogServiceProvider).productsByIds(asked), deadlineMs, 'cart products');
   const fresh = new Map(read.map((p) => [p.id, p]));
 
   const lines = cart.getState().lines;

@@ -9,27 +9,13 @@
 import { useEffect, useReducer, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { withinDeadline } from '@/shared/within-deadline';
 
 /** A script the network holds longer is given up: the error page offers a retry. */
 export const SCRIPT_DEADLINE_MS = 30_000;
 /** A fetch quicker than this draws no spinner, so a fast one does not flash. */
 export const PROGRESS_AFTER_MS = 300;
 
-class ScriptTimeout extends Error {
-  constructor() {
-    super('page script: no answer in time');
-    // Read as a slow network by the error texts.
-    this.name = 'TimeoutError';
-  }
-}
-
-function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new ScriptTimeout()), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
 
 const preloads: (() => Promise<unknown>)[] = [];
 
@@ -38,7 +24,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let Screen: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const get = () =>
-    (loading ??= withDeadline(load(), SCRIPT_DEADLINE_MS).then(
+    (loading ??= withinDeadline(load(), SCRIPT_DEADLINE_MS, 'page script').then(
       (loaded) => (Screen = loaded),
       (e: unknown) => {
         // A failed or late script is fetched again on the next draw (the error page's retry, a visit).
