@@ -1,10 +1,10 @@
 // Cold start to the card's QR drawn, signed in, with the backend on and with
 // it cut off (its address fails as on a lost signal, websockets included,
-// while the app's files are served), beside the bare Expo Router page built
+// while the app's files are served: `cutOffBackend`), beside the bare Expo Router page built
 // the same way. Each load is a fresh browser context with the session and the
 // kept profile a previous run left on the device.
 //   npx tsx bench/offline-start.bench.ts [--runs N]
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { KEPT_PROFILE_KEY } from '../src/account/kept-profile';
 import { paintProbe, readProbe } from './support/page-probes';
@@ -13,12 +13,6 @@ import { benchMain, launch, loadToCardQr, median, round, signedInContext, signUp
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 7;
 const MAX_RATIO = 2;
-
-async function cutOff(context: BrowserContext, backendUrl: string): Promise<void> {
-  const host = new URL(backendUrl).host;
-  await context.route((u) => u.host === host, (route) => route.abort('internetdisconnected'));
-  await context.routeWebSocket((u) => u.host === host, (ws) => void ws.close({ code: 1006, reason: 'offline' }).catch(() => {}));
-}
 
 async function referenceLoad(browser: Browser, stack: Stack): Promise<number> {
   const context = await signedInContext(browser, stack, null, paintProbe);
@@ -44,8 +38,7 @@ async function cardLoad(browser: Browser, stack: Stack, customer: Customer, offl
   )});`;
   const context = await signedInContext(browser, stack, customer, kept + paintProbe);
   try {
-    if (offline) await cutOff(context, stack.facts.url);
-    return await loadToCardQr(context, stack);
+    return await loadToCardQr(context, stack, { offline });
   } finally {
     await context.close();
   }

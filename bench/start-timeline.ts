@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { KEPT_PROFILE_KEY } from '../src/account/kept-profile';
 import { paintProbe } from './support/page-probes';
-import { launch, median, round, signedInContext, signUp, startStack, type Customer, type Stack } from './support/web';
+import { cutOffBackend, launch, median, round, signedInContext, signUp, startStack, type Customer, type Stack } from './support/web';
 
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 5;
@@ -197,12 +197,8 @@ async function main() {
     const rows: Row[] = [];
     for (let i = 0; i <= RUNS; i++) {
       const context = await signedInContext(browser, stack, customer, (OFFLINE ? kept : '') + paintProbe + timelineProbe);
-      if (OFFLINE) {
-        const host = new URL(stack.facts.url).host;
-        await context.route((u) => u.host === host, (route) => route.abort('internetdisconnected'));
-        await context.routeWebSocket((u) => u.host === host, (ws) => void ws.close({ code: 1006, reason: 'offline' }).catch(() => {}));
-      }
       const page = await context.newPage();
+      if (OFFLINE) await cutOffBackend(page, stack.facts.url);
       page.on('console', (m) => {
         if (m.type() === 'error' || /^(long tasks|frame gaps)/.test(m.text())) console.log(m.text());
       });

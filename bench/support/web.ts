@@ -260,13 +260,31 @@ export async function goInApp(page: Page, route: string): Promise<void> {
 }
 
 /**
+ * The backend's address fails for this page as on a lost signal, websockets
+ * included, while the app's own files are served. Blocked in the browser
+ * itself: a Playwright route would take every request of the page, the app's
+ * scripts too, through a round trip to this process (about 240 ms more on a
+ * cold start to the card, measured with a route that lets everything pass),
+ * which a phone offline does not pay. The websocket mock is the page's own
+ * script, with no such round trip. Call before the page's first navigation.
+ */
+export async function cutOffBackend(page: Page, backendUrl: string): Promise<void> {
+  const host = new URL(backendUrl).host;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBlockedURLs', { urls: [`http://${host}/*`, `https://${host}/*`] });
+  await page.routeWebSocket((u) => u.host === host, (ws) => void ws.close({ code: 1006, reason: 'offline' }).catch(() => {}));
+}
+
+/**
  * A cold load of the app to its card's QR drawn, in a context that holds
  * `paintProbe`. The card has no address of its own at a cold start ("/" starts
  * at the splash and lands on the catalogue), so the load includes the tap on
  * the card button, made as soon as it can be tapped.
  */
-export async function loadToCardQr(context: BrowserContext, stack: Stack): Promise<number> {
+export async function loadToCardQr(context: BrowserContext, stack: Stack, options: { offline?: boolean } = {}): Promise<number> {
   const page = await context.newPage();
+  if (options.offline) await cutOffBackend(page, stack.facts.url);
   const errors = pageErrors(page);
   await page.goto(stack.app.url + '/');
   await page.getByRole('button', { name: 'Карта', exact: true }).click({ timeout: 30_000 });
