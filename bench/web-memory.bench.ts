@@ -21,6 +21,41 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/**
+ * The heap's self sizes by V8 node type (code, object, closure, ...), from a
+ * snapshot: the walks make V8 compile and optimise more of the same
+ * functions, which is no object the app keeps, so the leak check reads the
+ * heap apart from the code.
+ */
+async function heapByType(cdp: CDPSession): Promise<Map<string, number>> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snap = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const out = new Map<string, number>();
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + typeAt]];
+    out.set(type, (out.get(type) ?? 0) + snap.nodes[i + sizeAt]);
+  }
+  return out;
+}
+
+const mb = (bytes: number) => bytes / 1024 / 1024;
+
 // Paper's modal closes on a tap above the sheet.
 const closeSheet = (page: Page) => page.mouse.click(200, 30);
 
@@ -83,15 +118,20 @@ void benchMain(async () => {
     const atStart = await heapMb(cdp);
     await walk(page);
     const first = await heapMb(cdp);
+    const firstTypes = await heapByType(cdp);
     const trail: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       await walk(page);
       if ((i + 1) % 5 === 0) trail.push(round(await heapMb(cdp), 2));
     }
     const second = await heapMb(cdp);
+    const secondTypes = await heapByType(cdp);
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
     await context.close();
     const growth = second / first - 1;
+    // Both from the snapshots, so the two readings are alike.
+    const withoutCode = [firstTypes, secondTypes].map((t) => mb([...t].reduce((sum, [type, size]) => (type === 'code' ? sum : sum + size), 0)));
+    const growthWithoutCode = withoutCode[1] / withoutCode[0] - 1;
     writeResults(
       'web-memory',
       [
@@ -104,8 +144,23 @@ void benchMain(async () => {
           ratio: round(second / first, 3),
           ok: growth <= TARGET_GROWTH,
         },
+        {
+          figure: `heap snapshot after ${ROUNDS} more walks without V8's compiled code (objects, strings, closures and the page's native objects: the leak check)`,
+          value: round(withoutCode[1], 2),
+          unit: 'MB',
+          target: `<= +${TARGET_GROWTH * 100} % of ${round(withoutCode[0], 2)} MB`,
+          ratio: round(withoutCode[1] / withoutCode[0], 3),
+          ok: growthWithoutCode <= TARGET_GROWTH,
+        },
       ],
-      { atStartMb: round(atStart, 2), everyFiveWalksMb: trail, growthPercent: round(growth * 100, 1) },
+      {
+        atStartMb: round(atStart, 2),
+        everyFiveWalksMb: trail,
+        growthPercent: round(growth * 100, 1),
+        codeMb: [firstTypes, secondTypes].map((t) => round(mb(t.get('code') ?? 0), 2)),
+        growthWithoutCodePercent: round(growthWithoutCode * 100, 1),
+        byTypeMb: [firstTypes, secondTypes].map((t) => Object.fromEntries([...t].map(([k, v]) => [k, round(mb(v), 2)]))),
+      },
     );
   } finally {
     await browser.close();
