@@ -7,8 +7,8 @@
 // a loaded page draws at once, and one still loading draws in the ordinary
 // update that follows its script.
 import { useEffect, useReducer, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 import { withinDeadline } from '@/shared/within-deadline';
 
 /** A script the network holds longer is given up: the error page offers a retry. */
@@ -57,6 +57,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 }
 
 function Loading() {
+  const theme = useTheme();
   const [shown, setShown] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setShown(true), PROGRESS_AFTER_MS);
@@ -65,7 +66,8 @@ function Loading() {
   if (!shown) return null;
   return (
     <View style={styles.loading}>
-      <ActivityIndicator size="large" accessibilityLabel="Загрузка" />
+      {/* React Native's own: Paper's fades in on the native driver, which the web lacks. */}
+      <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Загрузка" />
     </View>
   );
 }
