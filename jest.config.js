@@ -97,11 +97,12 @@ module.exports = {
       testPathIgnorePatterns: ignore,
       globalSetup: '<rootDir>/test/backend-global-setup.js',
       globalTeardown: '<rootDir>/test/backend-global-teardown.js',
+      setupFilesAfterEnv: ['<rootDir>/test/test-timeout.js'],
     },
     {
       displayName: 'app',
       preset: 'jest-expo',
-      setupFilesAfterEnv: ['<rootDir>/test/component-timeout.js'],
+      setupFilesAfterEnv: ['<rootDir>/test/test-timeout.js'],
       transform: withPlugin(require('jest-expo/jest-preset').transform, importAsRequire),
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: [...ignore, '\\.android\\.test\\.tsx$'],
@@ -116,7 +117,7 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      setupFilesAfterEnv: ['<rootDir>/test/component-timeout.js'],
+      setupFilesAfterEnv: ['<rootDir>/test/test-timeout.js'],
       transform: withPlugin(androidTransform(), importAsRequire),
       setupFiles: ['<rootDir>/test/setup.js'],
       testMatch: ['<rootDir>/src/**/*.android.test.tsx'],

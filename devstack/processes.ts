@@ -107,6 +107,20 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * A free port for a server that stops and starts again on it. Not one the
+ * system hands out (its ephemeral range, 32768 and up on Linux): while the
+ * server is down, any process's outgoing connection may take such a port as
+ * its own end, and the restart then finds it in use.
+ */
+export async function restartablePort(): Promise<number> {
+  for (let i = 0; i < 100; i++) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (await portIsFree(port)) return port;
+  }
+  throw new Error('no free port between 20000 and 32000');
+}
+
 export function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const srv = net.createServer();

@@ -12,7 +12,7 @@ import { SignJWT } from 'jose';
 import WebSocket from 'ws';
 
 import { ensureDir, startCluster, type Cluster } from '../postgres';
-import { freePort, serviceUser } from '../processes';
+import { restartablePort, serviceUser } from '../processes';
 import { sql, waitFor } from '../testing';
 import { createRealtimeServer, installRealtimeCapture, type RealtimeServer } from './index';
 
@@ -68,7 +68,7 @@ beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'zelvo-rt-restart-'));
   const user = serviceUser();
   await ensureDir(dir, user);
-  const port = await freePort();
+  const port = await restartablePort();
   start = () =>
     startCluster({ pgDir: path.join(dir, 'pg'), password: 'restart-test', port, reset: false, user, logFile: path.join(dir, 'pg.log') });
   cluster = await start();

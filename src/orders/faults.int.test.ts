@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { freePort } from '../../devstack/processes';
+import { restartablePort } from '../../devstack/processes';
 import { randomPhone, signedInCustomer, sql, testBackend, waitFor, type BackendFacts } from '../../devstack/testing';
 import { networkHop } from '../../test/network-hop';
 import { OrdersService } from './orders-service';
@@ -115,7 +115,7 @@ describe('the live orders list', () => {
 
   it('comes back after the backend stops and starts again, with what changed meanwhile', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelvo-faults-'));
-    const port = await freePort();
+    const port = await restartablePort();
     let backend: Awaited<ReturnType<typeof backendProcess>> | null = await backendProcess(dataDir, port);
     const facts = backend.facts;
     // The backend does not stop while a realtime client is still connected to
