@@ -157,6 +157,22 @@ async function prepareDatabase(opts: {
   if (/^Seeding data from /m.test(out)) opts.log('seeded the database from supabase/seed.sql');
 }
 
+/**
+ * Starts the database on `port`, or on another free port when that one was
+ * taken between the check and PostgreSQL's bind (another backend starting
+ * at the same moment): the port is only where the others find it.
+ */
+export async function startClusterOnAPort<T>(port: number, start: (port: number) => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await start(port);
+    } catch (e) {
+      if (attempt >= 3 || !/Address already in use/.test(String((e as Error)?.message))) throw e;
+      port = await freePort();
+    }
+  }
+}
+
 export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> {
   const quiet = !!opts.quiet;
   const log = (line: string) => {
@@ -203,13 +219,15 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
   try {
     const peopleMode = !!opts.gatewayPort;
     const dbPort = peopleMode && (await portIsFree(DEFAULT_DB_PORT)) ? DEFAULT_DB_PORT : await freePort();
-    const cluster = await startCluster({
-      pgDir: path.join(dataDir, 'pg'),
-      password: secrets.superuserPassword,
-      port: dbPort,
-      user,
-      logFile: path.join(dataDir, 'postgres.log'),
-    });
+    const cluster = await startClusterOnAPort(dbPort, (port) =>
+      startCluster({
+        pgDir: path.join(dataDir, 'pg'),
+        password: secrets.superuserPassword,
+        port,
+        user,
+        logFile: path.join(dataDir, 'postgres.log'),
+      }),
+    );
     children.push(cluster.child);
     await recordChildren();
     cluster.child.once('exit', (code, signal) => {
@@ -225,7 +243,8 @@ export async function startDevstack(opts: StartOptions = {}): Promise<Devstack> 
     if (realtimeModule) await realtimeModule.installRealtimeCapture(databaseUrl);
 
     const postgrest = await startPostgrest({
-      dbPort,
+      // Where the database came up, which is not always the port asked for.
+      dbPort: cluster.port,
       authenticatorPassword: secrets.authenticatorPassword,
       jwtSecret: secrets.jwtSecret,
       user,

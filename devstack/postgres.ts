@@ -153,7 +153,9 @@ async function waitForServer(child: ChildProcess, url: string, logFile: string):
   const deadline = Date.now() + 60000;
   for (;;) {
     if (gone) throw new Error(`PostgreSQL exited while starting:\n${await tail(logFile)}`);
-    const db = new Client({ connectionString: url });
+    // A port held by something that takes the connection and never answers
+    // must not hold the start up: each try has a deadline.
+    const db = new Client({ connectionString: url, connectionTimeoutMillis: 2000 });
     try {
       await db.connect();
       await db.query('select 1');

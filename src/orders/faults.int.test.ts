@@ -26,15 +26,18 @@ async function backendProcess(dataDir: string, port: number): Promise<{ facts: B
   const child: ChildProcess = spawn(
     process.execPath,
     [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'devstack/cli.ts'), '--data-dir', dataDir, '--port', String(port), '--quiet', '--facts-file', factsFile, '--stop-on-stdin-end'],
-    { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
+    { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] },
   );
+  // What it said on the way, for the error if it does not start.
+  let said = '';
+  child.stderr!.on('data', (d: Buffer) => (said = (said + d.toString()).slice(-4000)));
   await new Promise<void>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
       if (out.includes('devstack: ready')) resolve();
     });
-    child.once('exit', (code) => reject(new Error(`the backend exited while starting (${code})`)));
+    child.once('exit', (code) => reject(new Error(`the backend exited while starting (${code}): ${said}`)));
   });
   child.stdout!.on('data', () => undefined);
   const facts = JSON.parse(readFileSync(factsFile, 'utf8')) as BackendFacts;
