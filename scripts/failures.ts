@@ -54,12 +54,12 @@ export function playwrightFailures(report: unknown): string[] {
   const out: string[] = [];
   const r = report as PwReport | null;
   const walk = (suite: PwSuite) => {
-    for (const spec of suite.specs ?? []) {
-      for (const t of spec.tests ?? []) {
+    for (const entry of suite.specs ?? []) {
+      for (const t of entry.tests ?? []) {
         if (t.status !== 'unexpected' && t.status !== 'flaky') continue;
         const failed = (t.results ?? []).find((x) => x.status !== 'passed' && x.status !== 'skipped');
-        const where = `${relative(spec.file ?? suite.file)}:${spec.line ?? '?'}`;
-        out.push(`[${t.projectName ?? '?'}] ${where} › ${spec.title}${t.status === 'flaky' ? ' (flaky)' : ''} — ${firstLine(failed?.error?.message)}`);
+        const where = `${relative(entry.file ?? suite.file)}:${entry.line ?? '?'}`;
+        out.push(`[${t.projectName ?? '?'}] ${where} › ${entry.title}${t.status === 'flaky' ? ' (flaky)' : ''} — ${firstLine(failed?.error?.message)}`);
       }
     }
     for (const s of suite.suites ?? []) walk(s);
