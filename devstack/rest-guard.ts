@@ -22,23 +22,6 @@ export interface RestRefusal {
 const NOT_FILTERS = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 const REGEX_OPERATOR = /^(?:not\.)?i?match\./;
 
-/** Deepest nesting of parentheses outside quotes. */
-function nesting(text: string): number {
-  let depth = 0;
-  let deepest = 0;
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '\\') i++;
-      else if (c === '"') quoted = false;
-    } else if (c === '"') quoted = true;
-    else if (c === '(') deepest = Math.max(deepest, ++depth);
-    else if (c === ')') depth--;
-  }
-  return deepest;
-}
-
 // A logic tree such as `(name.ilike."%x%",and(a.eq.1,b.match.x))`: true when
 // any condition in it uses a regular-expression operator.
 function treeUsesRegex(tree: string): boolean {
@@ -77,7 +60,7 @@ export function checkRestRequest(pathAndQuery: string, limits: RestGuardLimits):
   for (const [key, value] of params) {
     const name = key.split('.').pop() ?? key;
     if (name === 'select') {
-      if (nesting(value) > limits.embedDepth) {
+      if (splitTopLevel(value).deepest > limits.embedDepth) {
         return refusal(
           400,
           'PGRST100',
