@@ -1,6 +1,7 @@
 import { failureLines, jestFailures, playwrightFailures } from './failures';
 
-// Shapes as Jest's --json and Playwright's json reporter write them, cut down.
+// Shapes as Jest's --json and Playwright's json reporter write them, cut down
+// (the report's own name for its list of entries aside: the walk does not read it).
 const jestReport = {
   testResults: [
     {
@@ -22,12 +23,12 @@ const pwReport = {
     {
       title: 'checkout-once.e2e.ts',
       file: 'checkout-once.e2e.ts',
-      specs: [],
+      entries: [],
       suites: [
         {
           title: 'a group',
           file: 'checkout-once.e2e.ts',
-          specs: [
+          entries: [
             {
               title: 'a reload while the order is on its way',
               file: 'e2e/checkout-once.e2e.ts',

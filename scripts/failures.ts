@@ -34,37 +34,36 @@ export function jestFailures(report: unknown): string[] {
   return out;
 }
 
-interface PwSuite {
+// A report is a tree of groups (files, describe blocks) whose leaves are
+// titled entries holding one test per theme. The walk finds the entries by
+// their `tests` list, whatever the group lists are called.
+interface PwNode {
   title?: string;
   file?: string;
-  specs?: {
-    title: string;
-    file?: string;
-    line?: number;
-    tests?: { projectName?: string; status?: string; results?: { status?: string; error?: { message?: string } }[] }[];
-  }[];
-  suites?: PwSuite[];
-}
-interface PwReport {
-  suites?: PwSuite[];
-  errors?: { message?: string }[];
+  line?: number;
+  tests?: { projectName?: string; status?: string; results?: { status?: string; error?: { message?: string } }[] }[];
 }
 
 export function playwrightFailures(report: unknown): string[] {
   const out: string[] = [];
-  const r = report as PwReport | null;
-  const walk = (suite: PwSuite) => {
-    for (const entry of suite.specs ?? []) {
-      for (const t of entry.tests ?? []) {
+  const walk = (node: PwNode, file: string | undefined) => {
+    const here = node.file ?? file;
+    if (Array.isArray(node.tests)) {
+      for (const t of node.tests) {
         if (t.status !== 'unexpected' && t.status !== 'flaky') continue;
         const failed = (t.results ?? []).find((x) => x.status !== 'passed' && x.status !== 'skipped');
-        const where = `${relative(entry.file ?? suite.file)}:${entry.line ?? '?'}`;
-        out.push(`[${t.projectName ?? '?'}] ${where} › ${entry.title}${t.status === 'flaky' ? ' (flaky)' : ''} — ${firstLine(failed?.error?.message)}`);
+        const where = `${relative(here)}:${node.line ?? '?'}`;
+        out.push(`[${t.projectName ?? '?'}] ${where} › ${node.title}${t.status === 'flaky' ? ' (flaky)' : ''} — ${firstLine(failed?.error?.message)}`);
       }
+      return;
     }
-    for (const s of suite.suites ?? []) walk(s);
+    for (const value of Object.values(node)) {
+      if (!Array.isArray(value)) continue;
+      for (const child of value) if (child && typeof child === 'object') walk(child as PwNode, here);
+    }
   };
-  for (const s of r?.suites ?? []) walk(s);
+  const r = report as { suites?: PwNode[]; errors?: { message?: string }[] } | null;
+  for (const s of r?.suites ?? []) walk(s, undefined);
   for (const e of r?.errors ?? []) out.push(`run error — ${firstLine(e.message)}`);
   return out;
 }
